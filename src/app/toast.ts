@@ -1,0 +1,22 @@
+import { getPlatform } from '../platform/Platform';
+
+export const TOAST_BOTTOM_MS = 1000;
+export const TOAST_CENTER_MS = 2000;
+export const TOAST_LONG_S = 4;
+const BLACK_45 = 0x73000000;
+const DEEP_ORANGE = 0xffff5722;
+
+/** A short notice at the bottom; replaces any notice on screen. */
+export function showToast(text: string): void {
+  getPlatform().notices.show({ text, position: 'bottom', color: BLACK_45, durationMs: TOAST_BOTTOM_MS });
+}
+
+/** A short notice in the centre; replaces any notice on screen. */
+export function showToastCenter(text: string): void {
+  getPlatform().notices.show({ text, position: 'center', color: BLACK_45, durationMs: TOAST_CENTER_MS });
+}
+
+/** A long notice in the centre, deep orange unless told otherwise. */
+export function showToastCenterLongTime(text: string, color: number = DEEP_ORANGE, time: number = TOAST_LONG_S): void {
+  getPlatform().notices.show({ text, position: 'center', color, durationMs: time * 1000 });
+}

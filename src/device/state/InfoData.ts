@@ -1,0 +1,129 @@
+import type { KeyDefine } from '../../storage/types';
+
+type Listener = () => void;
+
+/**
+ * The change-notifying info model: live readings and the few values the status panel and the
+ * key editor observe. Every setter stores its value and then notifies the observers; React reads
+ * it through `useSyncExternalStore` with a selector, so only the parts that read a field redraw.
+ */
+export class InfoData {
+  voltage = '0';
+  current = '0';
+  inputPower = '0';
+  ledPower = '0';
+  laserPower = '0';
+  authenticated = false;
+  deviceKeyDefinelist: string[] = [];
+  myKeyDefinelist: KeyDefine[] = [];
+  selectedDate = '';
+  manufactureDate = '';
+  obx = '';
+  oby = '';
+  obz = '';
+  ocx = '';
+  ocy = '';
+  ocz = '';
+  odx = '';
+  ody = '';
+  odz = '';
+  oex = '';
+  oey = '';
+  oez = '';
+
+  /** Bumped on every notification so snapshots of derived values can be compared cheaply. */
+  version = 0;
+  private listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  notifyListeners(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  set<K extends InfoField>(field: K, value: InfoData[K]): void {
+    (this as InfoData)[field] = value;
+    this.notifyListeners();
+  }
+
+  setVoltage(v: string) {
+    this.set('voltage', v);
+  }
+  setCurrent(v: string) {
+    this.set('current', v);
+  }
+  setInputPower(v: string) {
+    this.set('inputPower', v);
+  }
+  setLedPower(v: string) {
+    this.set('ledPower', v);
+  }
+  setLaserPower(v: string) {
+    this.set('laserPower', v);
+  }
+  setAuthenticated(v: boolean) {
+    this.set('authenticated', v);
+  }
+  setDeviceKeyDefinelist(v: string[]) {
+    this.set('deviceKeyDefinelist', v);
+  }
+  setMyKeyDefinelist(v: KeyDefine[]) {
+    this.set('myKeyDefinelist', v);
+  }
+  setSelectedDate(v: string) {
+    this.set('selectedDate', v);
+  }
+  setManufactureDate(v: string) {
+    this.set('manufactureDate', v);
+  }
+
+  /** Back to the state of a fresh app (tests). */
+  reset(manufactureDate = ''): void {
+    const fresh = new InfoData();
+    const self = this as unknown as Record<string, unknown>;
+    const from = fresh as unknown as Record<string, unknown>;
+    for (const key of INFO_FIELDS) self[key] = from[key];
+    this.selectedDate = manufactureDate;
+    this.manufactureDate = manufactureDate;
+  }
+}
+
+export const INFO_FIELDS = [
+  'voltage',
+  'current',
+  'inputPower',
+  'ledPower',
+  'laserPower',
+  'authenticated',
+  'deviceKeyDefinelist',
+  'myKeyDefinelist',
+  'selectedDate',
+  'manufactureDate',
+  'obx',
+  'oby',
+  'obz',
+  'ocx',
+  'ocy',
+  'ocz',
+  'odx',
+  'ody',
+  'odz',
+  'oex',
+  'oey',
+  'oez',
+] as const;
+
+export type InfoField = (typeof INFO_FIELDS)[number];
+
+/** The one instance, created on first use. */
+export const infoData = new InfoData();

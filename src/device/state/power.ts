@@ -1,0 +1,38 @@
+import { trace } from '../trace';
+import { sendStringDirect } from '../link/transport';
+import { flags } from './Global';
+
+/**
+ * The torch's 0..1000 power scale has a fixed part below the emitter minimum `m`; the app shows a
+ * percentage of the adjustable span. Multiplying before dividing keeps 90 % → 903 and 100 % → 1000
+ * exact, which dividing first loses to rounding.
+ */
+export function percentToRaw(minPower: number, percent: number): number {
+  return Math.trunc(minPower + (percent * (1000 - minPower)) / 100);
+}
+
+export function rawToPercent(raw: number, minPower: number): number {
+  return ((raw - minPower) * 100) / (1000 - minPower);
+}
+
+/** Sets the LED power: stores it and writes "SCB" + raw at once. */
+export const PowerLedControl = {
+  setPowerValue(minPower: number, percent: number): number {
+    const raw = percentToRaw(minPower, percent);
+    flags.ledPowerValue = raw;
+    trace('led power', percent, raw);
+    void sendStringDirect('SCB' + raw);
+    return raw;
+  },
+};
+
+/** Sets the laser power: stores it and writes "SDB" + raw at once. */
+export const PowerLaserControl = {
+  setPowerValue(minPower: number, percent: number): number {
+    const raw = percentToRaw(minPower, percent);
+    flags.laserPowerValue = raw;
+    trace('laser power', percent, raw);
+    void sendStringDirect('SDB' + raw);
+    return raw;
+  },
+};

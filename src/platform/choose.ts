@@ -1,0 +1,62 @@
+import { ObservableNotices } from './notices';
+import type { BleCentral, Platform, SqlDriverFactory } from './types';
+import {
+  FetchHttpClient,
+  UnavailableBleCentral,
+  WebBackButton,
+  WebFileStore,
+  WebHaptics,
+  WebOrientationLock,
+  WebPermissions,
+  WebPreferenceStore,
+  WebUrlOpener,
+} from './web';
+
+export type BleChoice = 'web' | 'sim';
+
+/** `ble=web|sim` decides; without it development uses the simulator and a production build the browser. */
+export function bleChoice(search: string, isProduction: boolean): BleChoice {
+  const asked = new URLSearchParams(search).get('ble');
+  if (asked === 'web' || asked === 'sim') return asked;
+  return isProduction ? 'web' : 'sim';
+}
+
+async function chooseCentral(choice: BleChoice, search: string): Promise<BleCentral> {
+  if (choice === 'sim') {
+    const { createDemoCentral } = await import('./memory/demo');
+    return createDemoCentral(new URLSearchParams(search));
+  }
+  if (typeof navigator !== 'undefined' && 'bluetooth' in navigator) {
+    const { WebBleCentral } = await import('./web/WebBleCentral');
+    return new WebBleCentral((navigator as Navigator & { bluetooth: Bluetooth }).bluetooth);
+  }
+  return new UnavailableBleCentral();
+}
+
+function webSql(): SqlDriverFactory {
+  return {
+    async open(name: string) {
+      const { openBrowserDatabase } = await import('../storage/sqljsDriver');
+      return openBrowserDatabase(name);
+    },
+  };
+}
+
+/** Picks every implementation once, at start-up. */
+export async function createBrowserPlatform(search: string, isProduction: boolean): Promise<Platform> {
+  const choice = bleChoice(search, isProduction);
+  return {
+    kind: 'web',
+    ble: await chooseCentral(choice, search),
+    http: new FetchHttpClient(),
+    preferences: new WebPreferenceStore(),
+    files: new WebFileStore(),
+    sql: webSql(),
+    notices: new ObservableNotices(),
+    haptics: new WebHaptics(),
+    urls: new WebUrlOpener(),
+    permissions: new WebPermissions(),
+    orientation: new WebOrientationLock(),
+    back: new WebBackButton(),
+  };
+}

@@ -1,0 +1,126 @@
+import { Emitter } from '../lifetime';
+import { ObservableNotices } from '../notices';
+import type {
+  BackButton,
+  Directory,
+  FileStore,
+  HapticKind,
+  Haptics,
+  HttpClient,
+  HttpResponse,
+  OrientationLock,
+  PermissionName,
+  Permissions,
+  PreferenceStore,
+  UrlOpener,
+} from '../types';
+
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string> {
+    return this.values.get(key) ?? '';
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Uint8Array>();
+  private key(dir: Directory, name: string): string {
+    return `${dir}/${name}`;
+  }
+  async write(dir: Directory, name: string, data: Uint8Array | string): Promise<void> {
+    this.files.set(this.key(dir, name), typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
+  }
+  async read(dir: Directory, name: string): Promise<Uint8Array | undefined> {
+    return this.files.get(this.key(dir, name))?.slice();
+  }
+  async exists(dir: Directory, name: string): Promise<boolean> {
+    return this.files.has(this.key(dir, name));
+  }
+  async remove(dir: Directory, name: string): Promise<void> {
+    this.files.delete(this.key(dir, name));
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  readonly taps: HapticKind[] = [];
+  impact(kind: HapticKind): void {
+    this.taps.push(kind);
+  }
+}
+
+export class MemoryUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class MemoryPermissions implements Permissions {
+  granted: Record<PermissionName, boolean> = {
+    bluetooth: true,
+    location: true,
+    bluetoothScan: true,
+    bluetoothConnect: true,
+  };
+  locationOn = true;
+  version = 'Android 14';
+  readonly requested: PermissionName[] = [];
+  async request(name: PermissionName): Promise<boolean> {
+    this.requested.push(name);
+    return this.granted[name];
+  }
+  async isLocationServiceOn(): Promise<boolean> {
+    return this.locationOn;
+  }
+  osVersion(): string {
+    return this.version;
+  }
+}
+
+export class MemoryOrientationLock implements OrientationLock {
+  locked = false;
+  async lockPortrait(): Promise<void> {
+    this.locked = true;
+  }
+}
+
+export class MemoryBackButton implements BackButton {
+  private readonly emitter = new Emitter<void>();
+  onBack(listener: () => void) {
+    return this.emitter.on(listener);
+  }
+  press(): void {
+    this.emitter.emit();
+  }
+}
+
+type Route = (url: string) => HttpResponse | Uint8Array | Promise<HttpResponse | Uint8Array>;
+
+/** An HTTP client answering from a function; tests and the demo use it in place of a server. */
+export class MemoryHttpClient implements HttpClient {
+  readonly requests: string[] = [];
+  constructor(private readonly route: Route = () => ({ status: 404, body: '' })) {}
+  async get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    const answer = await this.route(url);
+    if (answer instanceof Uint8Array) return { status: 200, body: new TextDecoder().decode(answer) };
+    return answer;
+  }
+  async download(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+    this.requests.push(url);
+    const answer = await this.route(url);
+    if (answer instanceof Uint8Array) {
+      onProgress?.(answer.length, answer.length);
+      return answer;
+    }
+    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
+    const bytes = new TextEncoder().encode(answer.body);
+    onProgress?.(bytes.length, bytes.length);
+    return bytes;
+  }
+}
+
+export { ObservableNotices };

@@ -1,0 +1,53 @@
+import { ObservableNotices } from '../platform/notices';
+import { setPlatform } from '../platform/Platform';
+import type { BleCentral, Platform, SqlDriverFactory } from '../platform/types';
+import { UnavailableBleCentral } from '../platform/web';
+import {
+  MemoryBackButton,
+  MemoryFileStore,
+  MemoryHaptics,
+  MemoryHttpClient,
+  MemoryOrientationLock,
+  MemoryPermissions,
+  MemoryPreferenceStore,
+  MemoryUrlOpener,
+} from '../platform/memory';
+import { resetDeviceState } from '../device/state';
+import { resetNavigation } from '../app/navigation';
+import { SendData } from '../device/link/SendData';
+
+export interface TestPlatform extends Platform {
+  notices: ObservableNotices;
+  haptics: MemoryHaptics;
+  preferences: MemoryPreferenceStore;
+  files: MemoryFileStore;
+  urls: MemoryUrlOpener;
+  permissions: MemoryPermissions;
+  orientation: MemoryOrientationLock;
+  back: MemoryBackButton;
+  http: MemoryHttpClient;
+}
+
+/** A fresh in-memory platform and a fresh app state; returns the platform for assertions. */
+export function installTestPlatform(overrides: Partial<Platform> & { ble?: BleCentral; sql?: SqlDriverFactory } = {}): TestPlatform {
+  SendData.instance.stop();
+  resetDeviceState();
+  resetNavigation();
+  const platform = {
+    kind: 'memory',
+    ble: new UnavailableBleCentral(),
+    http: new MemoryHttpClient(),
+    preferences: new MemoryPreferenceStore(),
+    files: new MemoryFileStore(),
+    sql: { open: () => Promise.reject(new Error('no database in this test')) },
+    notices: new ObservableNotices(),
+    haptics: new MemoryHaptics(),
+    urls: new MemoryUrlOpener(),
+    permissions: new MemoryPermissions(),
+    orientation: new MemoryOrientationLock(),
+    back: new MemoryBackButton(),
+    ...overrides,
+  } as TestPlatform;
+  setPlatform(platform);
+  return platform;
+}

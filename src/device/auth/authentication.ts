@@ -1,0 +1,2 @@
+/** Runs when the torch reports its password while protection is on. */
+export function authenticateDevice(): void {}

@@ -1,0 +1,66 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { data } from '../device/state';
+import { BottomNavigationBar } from './BottomBar';
+import { BluetoothButton } from './BluetoothButton';
+
+export const LOGO_SRC = './assets/images/zolvilogo.png';
+
+/** The title of a model's main screens: the torch's name, else its model. */
+export function deviceTitle(): string {
+  return data.deviceName !== '' ? data.deviceName : data.deviceModel;
+}
+
+/**
+ * The frame of every main screen: logo and title on top, the Bluetooth button at the top end, the
+ * body, and the bottom bar wired to the screen's `naviGoto`.
+ */
+export function ScreenFrame(props: {
+  screen: string;
+  title?: string;
+  naviGoto: (index: number) => void;
+  /** Bumped by the screen's redraws so the button follows caption and colour. */
+  revision: number;
+  actions?: ReactNode;
+  children: ReactNode;
+  scroll?: boolean;
+}) {
+  const title = props.title ?? deviceTitle();
+  return (
+    <div className="zt-screen" data-screen={props.screen}>
+      <header className="zt-topbar">
+        <img className="zt-logo" src={LOGO_SRC} alt="" aria-hidden="true" />
+        <h1 className="zt-title">{title}</h1>
+        <div className="zt-topbar-actions">
+          {props.actions}
+          <BluetoothButton revision={props.revision} />
+        </div>
+      </header>
+      <div className={`zt-body${props.scroll ? ' zt-body-scroll' : ''}`}>{props.children}</div>
+      <BottomNavigationBar onTap={props.naviGoto} />
+    </div>
+  );
+}
+
+/** The frame of a pushed screen: a back arrow, a title, optional actions. */
+export function PageFrame(props: { title: string; onBack: () => void; actions?: ReactNode; children: ReactNode; screen: string }) {
+  return (
+    <div className="zt-screen" data-screen={props.screen}>
+      <header className="zt-topbar">
+        <button type="button" className="zt-icon-button" aria-label="Back" onClick={props.onBack}>
+          <IonIcon icon={arrowBackOutline} aria-hidden="true" />
+        </button>
+        <h1 className="zt-title">{props.title}</h1>
+        <div className="zt-topbar-actions">{props.actions}</div>
+      </header>
+      <div className="zt-body zt-body-scroll">{props.children}</div>
+    </div>
+  );
+}
+
+/** The circular busy indicator shown while `isShowProgress` is set. */
+export function BusyIndicator({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return <span className="zt-spinner" role="progressbar" aria-label="Busy" />;
+}

@@ -345,6 +345,10 @@ export const messages_en = {
     "Failed to write data, the Bluetooth signal may be weak. Please ensure that the battery is sufficiently charged and position the device's head close to the phone's head as much as possible during the update. Please try updating the firmware again!",
   wrongModel: 'Device mode is not correct, unable to update firmware!',
   wrongPassword: 'Wrong password, please try again',
+  powerSlider: 'Power',
+  liveStatus: 'Live status',
+  scanListTitle: 'Bluetooth devices',
+  textHasFieldEnd: 'The text cannot contain the character ß',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

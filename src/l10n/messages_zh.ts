@@ -334,4 +334,8 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
     '写入数据失败，蓝牙信号可能较弱。升级时请确保电池电量充足，并尽量让设备头部靠近手机顶部。请重新尝试升级固件！',
   wrongModel: '设备型号不正确，无法升级固件！',
   wrongPassword: '密码错误，请重试',
+  powerSlider: '功率',
+  liveStatus: '实时状态',
+  scanListTitle: '蓝牙设备',
+  textHasFieldEnd: '文字中不能包含字符 ß',
 };

@@ -1,6 +1,10 @@
 import type { Route } from '../app/navigation';
+import { RouteNames } from '../app/routes';
+import { ControlScreen } from '../components/control/ControlScreen';
 
-/** KvHome: its body comes with its own screen work. */
-export default function KvHome(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="KvHome" />;
+const EMITTERS = ['laser'] as const;
+
+/** The control screen of the laser-only model. */
+export default function KvHome({ route }: { route: Route }) {
+  return <ControlScreen route={route} name={RouteNames.kvControl} family="kv" screen="KvHome" emitters={EMITTERS} />;
 }

@@ -1,6 +1,10 @@
 import type { Route } from '../app/navigation';
+import { RouteNames } from '../app/routes';
+import { ControlScreen } from '../components/control/ControlScreen';
 
-/** Home: its body comes with its own screen work. */
-export default function Home(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="Home" />;
+const EMITTERS = ['led', 'laser'] as const;
+
+/** The control screen of the base model: both emitters. */
+export default function Home({ route }: { route: Route }) {
+  return <ControlScreen route={route} name={RouteNames.sxControl} family="sx" screen="Home" emitters={EMITTERS} />;
 }

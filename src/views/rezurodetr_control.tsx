@@ -1,6 +1,10 @@
 import type { Route } from '../app/navigation';
+import { RouteNames } from '../app/routes';
+import { ControlScreen } from '../components/control/ControlScreen';
 
-/** TrHome: its body comes with its own screen work. */
-export default function TrHome(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="TrHome" />;
+const EMITTERS = ['laser'] as const;
+
+/** The control screen of the two-button model: the laser only. */
+export default function TrHome({ route }: { route: Route }) {
+  return <ControlScreen route={route} name={RouteNames.trControl} family="tr" screen="TrHome" emitters={EMITTERS} />;
 }

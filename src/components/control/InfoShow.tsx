@@ -1,0 +1,225 @@
+import { IonIcon } from '@ionic/react';
+import { bluetooth, flash, flashOutline, power, sunny, thermometer, timerOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { powerLevel, powerPercentOf, temperatureLevel, voltageLevel, type Level } from '../../device/control';
+import { startStatusPoll } from '../../device/handshake';
+import { data, flags, Global, IbControl, infoData } from '../../device/state';
+import { S } from '../../l10n/S';
+import { argb } from '../color';
+
+/** Shown in place of a value while the link is down. */
+export const BLANK = '   ';
+
+export const PanelColors = {
+  white: 0xffffffff,
+  yellow: 0xffffeb3b,
+  orange: 0xffff871d,
+  red: 0xfff44336,
+  amber: 0xffffc906,
+  green: 0xff4caf50,
+  grey: 0xff9e9e9e,
+  blue: 0xff2196f3,
+} as const;
+
+const LEVEL_COLOR: Record<Level, number> = {
+  normal: PanelColors.white,
+  caution: PanelColors.yellow,
+  warning: PanelColors.orange,
+  alarm: PanelColors.red,
+};
+
+const POWER_COLOR = { normal: PanelColors.white, amber: PanelColors.amber, alarm: PanelColors.red } as const;
+
+/** Reads one thing the info model observes; the part redraws only when that thing changes. */
+function useInfo<T>(select: () => T): T {
+  return useSyncExternalStore(infoData.subscribe, select, select);
+}
+
+function Icon({ icon, color, small }: { icon: string; color: number; small?: boolean }) {
+  return <IonIcon icon={icon} aria-hidden="true" className={small ? 'zt-info-icon zt-info-icon-small' : 'zt-info-icon'} style={{ color: argb(color) }} />;
+}
+
+/** A value text: fixed-width digits, blanks kept, the colour given by its rule. */
+function Value({ text, color, name }: { text: string; color?: number; name: string }) {
+  return (
+    <span className="zt-info-value" data-value={name} style={color === undefined ? undefined : { color: argb(color) }}>
+      {text}
+    </span>
+  );
+}
+
+function Unit({ text }: { text: string }) {
+  return <span className="zt-info-unit">{text}</span>;
+}
+
+function AuthResult() {
+  const authenticated = useInfo(() => infoData.authenticated);
+  const text = flags.isBleReady ? (authenticated ? S.authenticated : S.unauthenticated) : BLANK;
+  return <Value name="authenticated" text={text} color={authenticated ? PanelColors.green : PanelColors.grey} />;
+}
+
+/** Bluetooth icon, whether the torch asks for a password, and whether it was unlocked. */
+export function buildAuthnState() {
+  const ifAuth = Global.bleAuthentication.ifAuth;
+  const state = flags.isBleReady ? ' ' + (ifAuth ? S.authenticationOn : S.authenticationOff) : S.deviceAuthState;
+  return (
+    <span className="zt-info-group" data-group="authn">
+      <Icon icon={bluetooth} color={PanelColors.blue} />
+      <span className="zt-info-text" data-value="authnState" style={{ color: argb(ifAuth ? PanelColors.yellow : PanelColors.grey) }}>
+        {state}
+      </span>
+      <AuthResult />
+    </span>
+  );
+}
+
+function RemainingTime() {
+  // "IN" lines notify the info model without changing a field of it: follow them at once.
+  const active = useInfo(() => data.limitPowerOnActive);
+  const remaining = useInfo(() => data.limitPowerOnRemaining);
+  if (!active) return null;
+  return (
+    <span className="zt-info-group" data-group="remaining" style={{ color: argb(PanelColors.yellow) }}>
+      <Icon icon={timerOutline} color={PanelColors.yellow} small />
+      <span className="zt-info-text">
+        {' ' + S.systemLimitLeftTime + ' '}
+        <span className="zt-info-value" data-value="remaining">
+          {remaining}
+        </span>
+        {' ' + S.seconds}
+      </span>
+    </span>
+  );
+}
+
+function VoltageValue() {
+  const voltage = useInfo(() => infoData.voltage);
+  if (!flags.isBleReady) return <Value name="voltage" text={BLANK} />;
+  return <Value name="voltage" text={voltage} color={LEVEL_COLOR[voltageLevel(voltage)]} />;
+}
+
+/** Battery voltage, coloured against the torch's power-decrease and idle voltages. */
+export function buildVoltage() {
+  return (
+    <span className="zt-info-group zt-info-gap10" data-group="voltage">
+      <Icon icon={flash} color={PanelColors.red} />
+      <span className="zt-info-label">{' ' + S.voltage}</span>
+      <VoltageValue />
+      <Unit text=" V" />
+    </span>
+  );
+}
+
+function CurrentValue() {
+  const current = useInfo(() => infoData.current);
+  return <Value name="current" text={flags.isBleReady ? current : BLANK} />;
+}
+
+function InputPowerValue() {
+  const inputPower = useInfo(() => infoData.inputPower);
+  return <Value name="inputPower" text={flags.isBleReady ? inputPower : BLANK} />;
+}
+
+/** Input current and input power. */
+export function buildCurrentAndPower() {
+  return (
+    <>
+      <span className="zt-info-group zt-info-gap10" data-group="current">
+        <Icon icon={flashOutline} color={PanelColors.green} />
+        <span className="zt-info-label">{' ' + S.Current}</span>
+        <CurrentValue />
+        <Unit text=" A" />
+      </span>
+      <span className="zt-info-group" data-group="inputPower">
+        <Icon icon={power} color={PanelColors.blue} />
+        <span className="zt-info-label">{' ' + S.inputPower}</span>
+        <InputPowerValue />
+        <Unit text=" W" />
+      </span>
+    </>
+  );
+}
+
+function TemperatureValue() {
+  // "AB" lines store the shown temperature outside the info model and then notify it.
+  const text = useInfo(() => flags.temperatureText);
+  if (!flags.isBleReady) return <Value name="temperature" text={BLANK} />;
+  return <Value name="temperature" text={text} color={LEVEL_COLOR[temperatureLevel(text, flags.tempUnit)]} />;
+}
+
+/** Temperature in the chosen unit, coloured against the torch's temperature points. */
+export function buildTemperature() {
+  return (
+    <span className="zt-info-group zt-info-gap15" data-group="temperature">
+      <Icon icon={thermometer} color={PanelColors.yellow} />
+      <span className="zt-info-label">{' ' + S.temperature}</span>
+      <TemperatureValue />
+      <Unit text={' °' + flags.tempUnit} />
+    </span>
+  );
+}
+
+function EmitterPowerValue({ led }: { led: boolean }) {
+  const text = useInfo(() => (led ? infoData.ledPower : infoData.laserPower));
+  if (!flags.isBleReady) return <Value name="emitterPower" text={BLANK} />;
+  const percent = powerPercentOf(text);
+  if (percent === undefined) return <Value name="emitterPower" text="--" />;
+  return <Value name="emitterPower" text={String(percent)} color={POWER_COLOR[powerLevel(Number(text.trim()))]} />;
+}
+
+/** The power of the lit emitter, or that nothing is lit. */
+export function buildCurrentPower() {
+  const ready = flags.isBleReady;
+  const ledLit = IbControl.getLedState();
+  const laserLit = IbControl.getLaserState();
+  const lit = ledLit || laserLit;
+  let label: string;
+  if (!ready) label = S.currentPower;
+  else if (ledLit) label = S.currentLedPower + ': ';
+  else if (laserLit) label = S.currentLaserPower + ': ';
+  else label = S.currentIdle;
+  return (
+    <span className="zt-info-group" data-group="currentPower">
+      <Icon icon={sunny} color={ready ? PanelColors.green : PanelColors.red} />
+      <span className="zt-info-label" data-value="currentPowerLabel">
+        {' ' + label + ' '}
+      </span>
+      {lit ? <EmitterPowerValue led={ledLit} /> : <Value name="emitterPower" text={BLANK} />}
+      <Unit text={lit ? '%' : ''} />
+    </span>
+  );
+}
+
+/** The whole panel: three lines spaced evenly. */
+export function buildInfoShow() {
+  return (
+    <div className="zt-info" role="group" aria-label={S.liveStatus} data-testid="info-show">
+      <div className="zt-info-line">
+        {buildAuthnState()}
+        <span className="zt-info-gap12" aria-hidden="true" />
+        <RemainingTime />
+      </div>
+      <div className="zt-info-line">
+        {buildVoltage()}
+        {buildCurrentAndPower()}
+      </div>
+      <div className="zt-info-line">
+        {buildTemperature()}
+        {buildCurrentPower()}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The live status panel. While it is shown it polls the torch every 500 ms and redraws itself on
+ * each tick; its screen does not redraw for it. Removing the panel ends the poll.
+ */
+export function InfoShow() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const poll = startStatusPoll(redraw);
+    return () => poll.dispose();
+  }, []);
+  return buildInfoShow();
+}

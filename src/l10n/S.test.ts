@@ -33,7 +33,11 @@ describe('locale selection at start', () => {
     expect(resolveSystemLocale(preferred)).toEqual({ languageCode: language });
     loadSystemLocale(preferred);
     expect(S.localeName).toBe(language);
-    expect([S.notConnected, S.current.notConnected, S.of(undefined).notConnected]).toEqual([caption, caption, caption]);
+    expect([S.notConnected, S.current.notConnected, S.of(undefined).notConnected]).toEqual([
+      caption,
+      caption,
+      caption,
+    ]);
   });
 
   it.each([

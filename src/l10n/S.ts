@@ -56,7 +56,10 @@ export interface Locale {
  * a four-letter part the script, a two-letter or three-digit part the country.
  */
 export function parseLocale(tag: string): Locale {
-  const parts = tag.trim().split(/[-_]/).filter((p) => p !== '');
+  const parts = tag
+    .trim()
+    .split(/[-_]/)
+    .filter((p) => p !== '');
   const locale: Locale = { languageCode: (parts[0] ?? '').toLowerCase() };
   for (const part of parts.slice(1)) {
     if (/^[A-Za-z]{4}$/.test(part)) locale.scriptCode ??= part;
@@ -150,7 +153,8 @@ export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { la
 export const AppLocalizationDelegate = {
   /** English and Chinese in any country or script. */
   isSupported(locale: Locale | string): boolean {
-    const language = typeof locale === 'string' ? parseLocale(locale).languageCode : locale.languageCode.toLowerCase();
+    const language =
+      typeof locale === 'string' ? parseLocale(locale).languageCode : locale.languageCode.toLowerCase();
     return supportedLocales.some((l) => l.languageCode === language);
   },
   load(locale: Locale | string): Catalogue {

@@ -50,9 +50,11 @@ export interface BleCentral {
   /**
    * Starts a scan for devices whose advertised name contains any keyword; it stops by itself after
    * `timeoutMs`. Results arrive through `onScanResults` as the growing list of everything found.
-   * On the web this opens the browser's device chooser and must run inside the tap's user activation.
+   * On the web this opens the browser's device chooser and must run inside the tap's user activation;
+   * `optionalServices` are the services the page may use on the chosen device (the browser grants
+   * access to nothing else).
    */
-  startScan(options: { keywords: readonly string[]; timeoutMs: number }): Promise<void>;
+  startScan(options: { keywords: readonly string[]; timeoutMs: number; optionalServices?: readonly string[] }): Promise<void>;
   stopScan(): Promise<void>;
   onScanResults(listener: (results: ScanResult[]) => void): Unsubscribe;
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe;

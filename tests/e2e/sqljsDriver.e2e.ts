@@ -153,6 +153,40 @@ describe('opening the browser database', () => {
   });
 });
 
+describe('the local database in the browser', () => {
+  it('creates its tables, stores a hashed password and a mode, and keeps both across a reload', async () => {
+    await loadHarness();
+    const saved = await page.evaluate(async () => {
+      const db = window.harness.database;
+      await db.insertMode({ name: 'Beacon', createTime: db.formatCreateTime() });
+      return db.setLocalPassword('F0:0D:CA:FE', '314159');
+    });
+    expect(saved).toBe('Password set');
+    await loadHarness();
+    const after = await page.evaluate(async () => {
+      const db = window.harness.database;
+      const stored = await db.getLocalPassword('F0:0D:CA:FE');
+      const driver = await db.initDatabase();
+      return {
+        modes: (await db.modes()).map((m) => m.name),
+        tables: (await driver.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
+          (r) => r.name,
+        ),
+        algorithm: stored.split('$').slice(0, 2).join('$'),
+        right: await db.verifyLocalPassword(stored, '314159'),
+        wrong: await db.verifyLocalPassword(stored, '314158'),
+      };
+    });
+    expect(after).toEqual({
+      modes: ['Beacon'],
+      tables: ['bleAuthentication', 'keyDefine', 'mode', 'modeData', 'sqlite_sequence'],
+      algorithm: 'pbkdf2-sha256$600000',
+      right: true,
+      wrong: false,
+    });
+  });
+});
+
 describe('the app build', () => {
   it('keeps SQLite out of the first scripts the app loads', async () => {
     const base = appUrl();

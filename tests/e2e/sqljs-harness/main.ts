@@ -1,6 +1,11 @@
 // Puts the browser SQL driver within reach of the browser tests: each call is one page.evaluate.
-import type { SqlDriver, SqlRow, SqlValue } from '../../../src/platform/types';
+import { setPlatform } from '../../../src/platform/Platform';
+import type { Platform, SqlDriver, SqlRow, SqlValue } from '../../../src/platform/types';
+import * as database from '../../../src/storage/database';
 import { openBrowserDatabase } from '../../../src/storage/sqljsDriver';
+
+// The app's database operations on the browser engine, as the app wires them at start-up.
+setPlatform({ sql: { open: openBrowserDatabase } } as unknown as Platform);
 
 /** Values as they cross page.evaluate: bytes travel as a tagged number list. */
 export type WireValue = string | number | null | { bytes: number[] };
@@ -45,6 +50,7 @@ const harness = {
       ),
     ),
   close: (id: number) => settle(async () => (drivers.has(id) ? driver(id).close() : undefined)),
+  database,
 };
 
 declare global {

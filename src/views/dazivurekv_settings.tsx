@@ -1,6 +1,7 @@
 import type { Route } from '../app/navigation';
+import { SETTINGS_VARIANTS, SettingsScreen } from '../components/settings/SettingsScreen';
 
-/** KvSettings: its body comes with its own screen work. */
-export default function KvSettings(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="KvSettings" />;
+/** Settings of the FL-DAZIVURE-KV: laser only, no user-defined key functions. */
+export default function KvSettings({ route }: { route: Route }) {
+  return <SettingsScreen route={route} variant={SETTINGS_VARIANTS.kv} />;
 }

@@ -1,6 +1,7 @@
 import type { Route } from '../app/navigation';
+import { SETTINGS_VARIANTS, SettingsScreen } from '../components/settings/SettingsScreen';
 
-/** Settings: its body comes with its own screen work. */
-export default function Settings(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="Settings" />;
+/** Settings of the FL-REZURODE-SX: laser and LED, three buttons. */
+export default function Settings({ route }: { route: Route }) {
+  return <SettingsScreen route={route} variant={SETTINGS_VARIANTS.sx} />;
 }

@@ -1,6 +1,7 @@
 import type { Route } from '../app/navigation';
+import { SETTINGS_VARIANTS, SettingsScreen } from '../components/settings/SettingsScreen';
 
-/** TrSettings: its body comes with its own screen work. */
-export default function TrSettings(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="TrSettings" />;
+/** Settings of the FL-REZURODE-TR: laser only, two buttons. */
+export default function TrSettings({ route }: { route: Route }) {
+  return <SettingsScreen route={route} variant={SETTINGS_VARIANTS.tr} />;
 }

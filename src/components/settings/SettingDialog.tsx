@@ -1,0 +1,175 @@
+import { useId, useState, type ReactNode } from 'react';
+import { showAppDialog } from '../../app/dialogs';
+import type { NavContext } from '../../app/navigation';
+import { S } from '../../l10n/S';
+import { tryParseDecimal, tryParseInt } from '../../device/settings';
+
+/**
+ * Opens a setting dialog as an entry of the navigation stack. The body owns its pending values
+ * (copied from the state model when it mounts) and loses them when it closes.
+ */
+export function openSettingDialog(ctx: NavContext | undefined, label: string, body: (close: () => void) => ReactNode) {
+  return showAppDialog(ctx, (close) => body(() => close()), { label, name: 'settingDialog' });
+}
+
+/** The frame of every setting dialog: title, content, and right-aligned buttons. */
+export function SettingDialogFrame(props: {
+  title: string;
+  children?: ReactNode;
+  /** Buttons before Cancel (drawn blue), e.g. a way into a further dialog. */
+  extraActions?: ReactNode;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="zt-set-dialog">
+      <h2 className="zt-set-dialog-title">{props.title}</h2>
+      <div className="zt-set-dialog-content">{props.children}</div>
+      <div className="zt-set-dialog-actions">
+        {props.extraActions}
+        <button type="button" className="zt-set-button" onClick={props.onCancel}>
+          {S.cancel}
+        </button>
+        <button type="button" className="zt-set-button zt-set-button-strong" onClick={props.onConfirm}>
+          {props.confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A blue text button placed before Cancel. */
+export function ExtraAction(props: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="zt-set-button zt-set-button-extra" onClick={props.onClick}>
+      {props.label}
+    </button>
+  );
+}
+
+/** Grey explanatory text; CR LF in the text breaks the line. */
+export function Description({ children }: { children: ReactNode }) {
+  return <p className="zt-set-desc">{typeof children === 'string' ? children.replace(/\r\n?/g, '\n') : children}</p>;
+}
+
+/**
+ * An integer field's text and the pending value it feeds: text that is not an integer leaves the
+ * pending value unchanged.
+ */
+export function usePendingInt(initial: number, initialText: string = String(initial)) {
+  const [value, setValue] = useState(initial);
+  const [text, setText] = useState(initialText);
+  const onText = (t: string) => {
+    setText(t);
+    const n = tryParseInt(t);
+    if (n !== undefined) setValue(n);
+  };
+  return { value, text, onText, setValue };
+}
+
+/** The same for a decimal field. */
+export function usePendingDecimal(initial: number, initialText: string) {
+  const [value, setValue] = useState(initial);
+  const [text, setText] = useState(initialText);
+  const onText = (t: string) => {
+    setText(t);
+    const n = tryParseDecimal(t);
+    if (n !== undefined) setValue(n);
+  };
+  return { value, text, onText };
+}
+
+/** A labelled one-line field. `kind` chooses the phone keyboard. */
+export function Field(props: {
+  label?: string;
+  hint?: string;
+  value: string;
+  onChange: (text: string) => void;
+  kind: 'int' | 'decimal' | 'text';
+  /** Accessible name when the field has no visible label. */
+  ariaLabel?: string;
+  autoFocus?: boolean;
+}) {
+  const id = useId();
+  const inputMode = props.kind === 'int' ? 'numeric' : props.kind === 'decimal' ? 'decimal' : 'text';
+  return (
+    <div className="zt-set-field">
+      {props.label !== undefined && (
+        <label className="zt-set-label" htmlFor={id}>
+          {props.label}
+        </label>
+      )}
+      <input
+        id={id}
+        className="zt-set-input"
+        type="text"
+        inputMode={inputMode}
+        enterKeyHint="done"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder={props.hint}
+        aria-label={props.label === undefined ? (props.ariaLabel ?? props.hint) : undefined}
+        value={props.value}
+        data-autofocus={props.autoFocus || undefined}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * A switch that only shows `checked`: the owner decides what a turn means, so a switch bound to
+ * a value the torch reports stays where it was until the torch answers.
+ */
+export function Switch(props: { checked: boolean; onChange: (checked: boolean) => void; label: string; tone?: 'lock' }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={props.checked}
+      aria-label={props.label}
+      className={`zt-switch${props.checked ? ' zt-switch-on' : ''}${props.tone === 'lock' ? ' zt-switch-lock' : ''}`}
+      onClick={() => props.onChange(!props.checked)}
+    >
+      <span className="zt-switch-thumb" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A text and a switch in one row. */
+export function SwitchRow(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <div className="zt-set-switch-row">
+      <span className="zt-set-switch-label">{props.label}</span>
+      <Switch label={props.label} checked={props.checked} onChange={props.onChange} />
+    </div>
+  );
+}
+
+/**
+ * A slider over whole percents with its caption. A pending value outside the range (a torch that
+ * reported more than the slider offers) is drawn at the nearer end; the caption shows the real value.
+ */
+export function SliderRow(props: { caption: string; name: string; value: number; min: number; max: number; onChange: (value: number) => void }) {
+  const shown = Math.min(props.max, Math.max(props.min, props.value));
+  return (
+    <div className="zt-set-slider">
+      <div className="zt-set-slider-caption">{props.caption}</div>
+      <input
+        type="range"
+        className="zt-range"
+        min={props.min}
+        max={props.max}
+        step={1}
+        value={shown}
+        aria-label={props.name}
+        aria-valuetext={`${props.value}%`}
+        onChange={(e) => props.onChange(Math.trunc(Number(e.target.value)))}
+      />
+    </div>
+  );
+}

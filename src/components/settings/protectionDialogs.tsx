@@ -1,0 +1,162 @@
+import { useState } from 'react';
+import type { NavContext } from '../../app/navigation';
+import { S } from '../../l10n/S';
+import { flags } from '../../device/state';
+import {
+  oneDecimal,
+  reductionPending,
+  reductionRule,
+  saveSetting,
+  shortestDecimal,
+  singleReductionPending,
+  singleReductionRule,
+  temperaturePending,
+  temperatureRule,
+  tempUnitLetter,
+  voltagePending,
+  voltageRule,
+  type Protection,
+  type Reductions,
+} from '../../device/settings';
+import { ExtraAction, Field, openSettingDialog, SettingDialogFrame, SliderRow, usePendingDecimal, usePendingInt } from './SettingDialog';
+
+type Close = { close: () => void };
+
+/** Opens the reduction dialog a tile or threshold dialog leads to: both emitters for "All". */
+export function showReductionDialog(ctx: NavContext | undefined, kind: Protection, lightType: string) {
+  if (lightType === 'Led' || lightType === 'Laser') showReductionSingleDialog(ctx, kind, lightType);
+  else showReductionBothDialog(ctx, kind);
+}
+
+function TemperatureDialog({ close, ctx, lightType }: Close & { ctx: NavContext | undefined; lightType: string }) {
+  const [unit] = useState(() => tempUnitLetter(flags.tempUnit));
+  const [start] = useState(() => temperaturePending(unit));
+  const p1 = usePendingDecimal(start.point1, oneDecimal(start.point1));
+  const p2 = usePendingDecimal(start.point2, oneDecimal(start.point2));
+  const idle = usePendingDecimal(start.idle, oneDecimal(start.idle));
+  const unitText = `${S.unit}:°${unit}`;
+  return (
+    <SettingDialogFrame
+      title={`${S.tempControlSetting} °${unit}`}
+      confirmLabel={S.confirm}
+      onCancel={close}
+      onConfirm={() => saveSetting(temperatureRule(unit, { point1: p1.value, point2: p2.value, idle: idle.value }), close)}
+      extraActions={<ExtraAction label={S.setPowerReductionValue} onClick={() => showReductionDialog(ctx, 'temp', lightType)} />}
+    >
+      <Field kind="decimal" label={`${S.powerDecreaseTempPoint}1,${unitText}`} value={p1.text} onChange={p1.onText} />
+      <Field kind="decimal" label={`${S.powerDecreaseTempPoint}2,${unitText}`} value={p2.text} onChange={p2.onText} />
+      <Field kind="decimal" label={`${S.tempOfIdle},${unitText}`} value={idle.text} onChange={idle.onText} />
+    </SettingDialogFrame>
+  );
+}
+
+export function showTemperatureDialog(ctx: NavContext | undefined, lightType: string) {
+  openSettingDialog(ctx, S.tempControlSetting, (close) => <TemperatureDialog close={close} ctx={ctx} lightType={lightType} />);
+}
+
+function VoltageDialog({ close, ctx, lightType }: Close & { ctx: NavContext | undefined; lightType: string }) {
+  const [start] = useState(voltagePending);
+  const p1 = usePendingDecimal(start.point1, shortestDecimal(start.point1));
+  const p2 = usePendingDecimal(start.point2, shortestDecimal(start.point2));
+  const idle = usePendingDecimal(start.idle, shortestDecimal(start.idle));
+  return (
+    <SettingDialogFrame
+      title={S.voltageControlSetting}
+      confirmLabel={S.save}
+      onCancel={close}
+      onConfirm={() => saveSetting(voltageRule({ point1: p1.value, point2: p2.value, idle: idle.value }), close)}
+      extraActions={<ExtraAction label={S.setPowerReductionValue} onClick={() => showReductionDialog(ctx, 'voltage', lightType)} />}
+    >
+      <Field kind="decimal" label={`${S.powerDecreaseVoltagePoint}1 (V)`} value={p1.text} onChange={p1.onText} />
+      <Field kind="decimal" label={`${S.powerDecreaseVoltagePoint}2 (V)`} value={p2.text} onChange={p2.onText} />
+      <Field kind="decimal" label={`${S.voltageOfIdle} (V)`} value={idle.text} onChange={idle.onText} />
+    </SettingDialogFrame>
+  );
+}
+
+export function showVoltageDialog(ctx: NavContext | undefined, lightType: string) {
+  openSettingDialog(ctx, S.voltageControlSetting, (close) => <VoltageDialog close={close} ctx={ctx} lightType={lightType} />);
+}
+
+function pointLabels(kind: Protection): [string, string] {
+  return kind === 'temp' ? [S.tempPoint1PowerValue, S.tempPoint2PowerValue] : [S.voltagePoint1PowerValue, S.voltagePoint2PowerValue];
+}
+
+/** One emitter's two integer fields in the two-emitter dialog. */
+function ReductionFields(props: { kind: Protection; emitterLabel: string; p1: ReturnType<typeof usePendingInt>; p2: ReturnType<typeof usePendingInt> }) {
+  const [label1, label2] = pointLabels(props.kind);
+  const hint = props.kind === 'temp' ? S.tempPointPowerValueHint : S.voltagePointPowerValueHint;
+  return (
+    <section className="zt-set-group" aria-label={props.emitterLabel}>
+      <div className="zt-set-group-label">{props.emitterLabel}</div>
+      <Field kind="int" label={label1} value={props.p1.text} onChange={props.p1.onText} />
+      <div className="zt-set-field-hint">{hint}</div>
+      <Field kind="int" label={label2} value={props.p2.text} onChange={props.p2.onText} />
+      <div className="zt-set-field-hint">{hint}</div>
+    </section>
+  );
+}
+
+function ReductionBothDialog({ close, kind }: Close & { kind: Protection }) {
+  const [start] = useState(() => reductionPending(kind));
+  const led1 = usePendingInt(start.led1);
+  const led2 = usePendingInt(start.led2);
+  const laser1 = usePendingInt(start.laser1);
+  const laser2 = usePendingInt(start.laser2);
+  const pending = (): Reductions => ({ led1: led1.value, led2: led2.value, laser1: laser1.value, laser2: laser2.value });
+  return (
+    <SettingDialogFrame
+      title={S.setPowerReductionValue}
+      confirmLabel={S.save}
+      onCancel={close}
+      onConfirm={() => saveSetting(reductionRule(kind, pending()), close)}
+    >
+      <ReductionFields kind={kind} emitterLabel="LED" p1={led1} p2={led2} />
+      <ReductionFields kind={kind} emitterLabel={S.laser} p1={laser1} p2={laser2} />
+    </SettingDialogFrame>
+  );
+}
+
+/** The two-emitter temperature reduction dialog. */
+export function showDialogTempPowerReductionRange(ctx: NavContext | undefined) {
+  showReductionBothDialog(ctx, 'temp');
+}
+
+/** The two-emitter voltage reduction dialog. */
+export function showDialogVoltagePowerReductionRange(ctx: NavContext | undefined) {
+  showReductionBothDialog(ctx, 'voltage');
+}
+
+function showReductionBothDialog(ctx: NavContext | undefined, kind: Protection) {
+  openSettingDialog(ctx, S.setPowerReductionValue, (close) => <ReductionBothDialog close={close} kind={kind} />);
+}
+
+function ReductionSingleDialog({ close, kind, lightType }: Close & { kind: Protection; lightType: string }) {
+  const [p, setP] = useState(() => singleReductionPending(kind, lightType));
+  const [label1, label2] = pointLabels(kind);
+  return (
+    <SettingDialogFrame
+      title={S.setPowerReductionValue}
+      confirmLabel={S.save}
+      onCancel={close}
+      onConfirm={() => saveSetting(singleReductionRule(kind, lightType, p), close)}
+    >
+      <SliderRow caption={`${label1}: ${p.p1}`} name={label1} value={p.p1} min={0} max={100} onChange={(p1) => setP((x) => ({ ...x, p1 }))} />
+      <SliderRow caption={`${label2}: ${p.p2}`} name={label2} value={p.p2} min={0} max={100} onChange={(p2) => setP((x) => ({ ...x, p2 }))} />
+    </SettingDialogFrame>
+  );
+}
+
+/** The one-emitter temperature reduction dialog ("Led" or "Laser"). */
+export function showDialogTempPowerReductionRangeSingle(ctx: NavContext | undefined, lightType: string) {
+  showReductionSingleDialog(ctx, 'temp', lightType);
+}
+
+/** The one-emitter voltage reduction dialog ("Led" or "Laser"). */
+export function showDialogVoltagePowerReductionRangeSingle(ctx: NavContext | undefined, lightType: string) {
+  showReductionSingleDialog(ctx, 'voltage', lightType);
+}
+
+function showReductionSingleDialog(ctx: NavContext | undefined, kind: Protection, lightType: string) {
+  openSettingDialog(ctx, S.setPowerReductionValue, (close) => <ReductionSingleDialog close={close} kind={kind} lightType={lightType} />);
+}

@@ -1,0 +1,381 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowDownOutline,
+  batteryDeadOutline,
+  bluetoothOutline,
+  bulbOutline,
+  chevronForward,
+  gameControllerOutline,
+  hardwareChipOutline,
+  hourglassOutline,
+  keypadOutline,
+  lockClosed,
+  lockOpen,
+  personOutline,
+  powerOutline,
+  pulseOutline,
+  sunny,
+  sunnyOutline,
+  thermometerOutline,
+  timerOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { NavContext } from '../../app/navigation';
+import { RouteNames, RouterTable } from '../../app/routes';
+import { buildQuestion } from '../common';
+import { S } from '../../l10n/S';
+import { data, flags, Global, infoData } from '../../device/state';
+import {
+  autoIdleLine,
+  autoOffLines,
+  buzzerLine,
+  keyFunctionLine,
+  limitPowerOnLine,
+  maxPowerLines,
+  minPowerTexts,
+  modeProgrammingLine,
+  reductionLine,
+  slowOnTexts,
+  temperatureControlLine,
+  trembleLine,
+  turnSystemLock,
+  voltageControlLine,
+  type ValueLine,
+} from '../../device/settings';
+import { Switch } from './SettingDialog';
+import { showAutoIdleDialog, showLimitPowerOnDialog, showMaxPowerDialog, showMinPowerDialog, _showSlowOnDialog } from './powerDialogs';
+import { showReductionDialog, showTemperatureDialog, showVoltageDialog } from './protectionDialogs';
+import {
+  showAuthenticationDialog,
+  showAutoOffDialog,
+  showBuzzerDialog,
+  showDeviceNameDialog,
+  showOwnerInfoDialog,
+  showTrembleDialog,
+} from './identityDialogs';
+
+type Ctx = NavContext;
+
+/**
+ * One settings row: icon, title, and the value line while a torch is connected; tapping opens the
+ * row's dialog. The row never changes state itself.
+ */
+function Tile(props: { name: string; icon: string; title: string; value?: ReactNode; onTap: () => void }) {
+  return (
+    <li className="zt-tile-item">
+      <button type="button" className="zt-tile" data-tile={props.name} onClick={props.onTap}>
+        <IonIcon icon={props.icon} className="zt-tile-icon" aria-hidden="true" />
+        <span className="zt-tile-text">
+          <span className="zt-tile-title">{props.title}</span>
+          {flags.isBleReady && props.value !== undefined && <span className="zt-tile-value">{props.value}</span>}
+        </span>
+        <IonIcon icon={chevronForward} className="zt-tile-arrow" aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function Grey({ children }: { children: ReactNode }) {
+  return <span className="zt-value zt-value-grey">{children}</span>;
+}
+
+/** A line that reports an active state is yellow, an inactive one grey; the text says which. */
+function StateLine({ line }: { line: ValueLine }) {
+  return <span className={`zt-value ${line.active ? 'zt-value-active' : 'zt-value-grey'}`}>{line.text}</span>;
+}
+
+/** Several texts side by side in one line (their blanks kept). */
+function TextRow({ texts }: { texts: string[] }) {
+  return (
+    <span className="zt-value-row">
+      {texts.map((t, i) => (
+        <Grey key={i}>{t}</Grey>
+      ))}
+    </span>
+  );
+}
+
+function Lines({ children }: { children: ReactNode }) {
+  return <span className="zt-value-lines">{children}</span>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// System lock, key functions, mode programming
+
+function SystemLockRow({ ctx }: { ctx: Ctx }) {
+  const locked = flags.systemLocked;
+  return (
+    <li className="zt-tile-item zt-lock-row" data-tile="systemLock">
+      <IonIcon icon={locked ? lockClosed : lockOpen} className={`zt-lock-icon ${locked ? 'zt-locked' : 'zt-unlocked'}`} aria-hidden="true" />
+      <span className={`zt-lock-text ${locked ? 'zt-locked' : 'zt-unlocked'}`}>{locked ? S.systemLocked : S.systemUnlocked}</span>
+      <Switch tone="lock" label={S.systemLock} checked={locked} onChange={turnSystemLock} />
+      {buildQuestion(S.aboutSystemLock, S.systemLockDescription, ctx)}
+    </li>
+  );
+}
+
+export function buildSystemLock(ctx: Ctx) {
+  return <SystemLockRow key="systemLock" ctx={ctx} />;
+}
+
+function KeyFunctionTile({ ctx, keyNum }: { ctx: Ctx; keyNum: number }) {
+  // Bound to the info model: the count follows every BC report without a screen redraw.
+  const definitions = useSyncExternalStore(infoData.subscribe, () => infoData.deviceKeyDefinelist);
+  return (
+    <Tile
+      name="keyFunction"
+      icon={gameControllerOutline}
+      title={S.keyFunctionDefinition}
+      value={<Grey>{keyFunctionLine(definitions)}</Grey>}
+      onTap={() => void ctx.navigator.push(RouterTable.onGenerateRoute({ name: RouteNames.keyEdit, arguments: keyNum }))}
+    />
+  );
+}
+
+export function buildKeyFunction(ctx: Ctx, { keyNum = 3 }: { keyNum?: number } = {}) {
+  return <KeyFunctionTile key="keyFunction" ctx={ctx} keyNum={keyNum} />;
+}
+
+export function buildModeProgramming(ctx: Ctx) {
+  return (
+    <Tile
+      key="modeProgramming"
+      name="modeProgramming"
+      icon={keypadOutline}
+      title={S.editMode}
+      value={<Grey>{modeProgrammingLine()}</Grey>}
+      onTap={() => void ctx.navigator.push(RouterTable.onGenerateRoute({ name: RouteNames.modeEdit }))}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity, feedback, switch-off
+
+export function buildAutoOff(ctx: Ctx) {
+  const [connected, disconnected] = autoOffLines();
+  return (
+    <Tile
+      key="autoOff"
+      name="autoOff"
+      icon={powerOutline}
+      title={S.idleAutoOff}
+      value={
+        <Lines>
+          <Grey>{connected}</Grey>
+          <Grey>{disconnected}</Grey>
+        </Lines>
+      }
+      onTap={() => showAutoOffDialog(ctx)}
+    />
+  );
+}
+
+export function buildTremble(ctx: Ctx) {
+  return (
+    <Tile
+      key="tremble"
+      name="tremble"
+      icon={pulseOutline}
+      title={S.trembleSwitchAndValue}
+      value={<Grey>{trembleLine()}</Grey>}
+      onTap={() => showTrembleDialog(ctx)}
+    />
+  );
+}
+
+export function buildBeep(ctx: Ctx) {
+  return (
+    <Tile
+      key="beep"
+      name="beep"
+      icon={volumeHighOutline}
+      title={S.buzzerSwitchAndValue}
+      value={<Grey>{buzzerLine()}</Grey>}
+      onTap={() => showBuzzerDialog(ctx)}
+    />
+  );
+}
+
+function AuthenticationTile({ ctx }: { ctx: Ctx }) {
+  // The unlock state redraws live; the enabled state follows the screen's redraw after "LD".
+  const authenticated = useSyncExternalStore(infoData.subscribe, () => infoData.authenticated);
+  const enabled = Global.bleAuthentication.ifAuth;
+  const status = !flags.isBleReady ? '   ' : authenticated ? S.authenticated : S.unauthenticated;
+  return (
+    <Tile
+      name="bleAuthentication"
+      icon={bluetoothOutline}
+      title={S.bleAuthSetting}
+      value={
+        <span className="zt-value-row">
+          <span className={`zt-value ${enabled ? 'zt-value-active' : 'zt-value-grey'}`}>{enabled ? S.bleAuthEnable : S.bleAuthDisable}</span>
+          <span className={`zt-value zt-value-small ${authenticated ? 'zt-value-pass' : 'zt-value-grey'}`}>{status}</span>
+        </span>
+      }
+      onTap={() => showAuthenticationDialog(ctx)}
+    />
+  );
+}
+
+export function buildBleAuthentication(ctx: Ctx) {
+  return <AuthenticationTile key="bleAuthentication" ctx={ctx} />;
+}
+
+export function buildSetDeviceName(ctx: Ctx) {
+  return (
+    <Tile
+      key="deviceName"
+      name="deviceName"
+      icon={hardwareChipOutline}
+      title={S.setDeviceName}
+      value={<Grey>{data.deviceName}</Grey>}
+      onTap={() => showDeviceNameDialog(ctx)}
+    />
+  );
+}
+
+export function buildSetOwnerInfo(ctx: Ctx) {
+  return (
+    <Tile
+      key="ownerInfo"
+      name="ownerInfo"
+      icon={personOutline}
+      title={S.setOwnerInfo}
+      value={<Grey>{data.ownerInfo}</Grey>}
+      onTap={() => showOwnerInfoDialog(ctx)}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Protection
+
+type LightArg = { lightType?: string };
+
+export function buildTemperatureControl(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="temperatureControl"
+      name="temperatureControl"
+      icon={thermometerOutline}
+      title={S.tempControlParameter}
+      value={<Grey>{temperatureControlLine()}</Grey>}
+      onTap={() => showTemperatureDialog(ctx, lightType)}
+    />
+  );
+}
+
+export function buildTempPowerReductionRange(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="tempReduction"
+      name="tempReduction"
+      icon={arrowDownOutline}
+      title={S.tempControlReductionValue}
+      value={<Grey>{reductionLine('temp', lightType)}</Grey>}
+      onTap={() => showReductionDialog(ctx, 'temp', lightType)}
+    />
+  );
+}
+
+export function buildVoltageControl(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="voltageControl"
+      name="voltageControl"
+      icon={batteryDeadOutline}
+      title={S.voltageControlParameter}
+      value={<Grey>{voltageControlLine()}</Grey>}
+      onTap={() => showVoltageDialog(ctx, lightType)}
+    />
+  );
+}
+
+export function buildVoltagePowerReductionRange(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="voltageReduction"
+      name="voltageReduction"
+      icon={arrowDownOutline}
+      title={S.voltageControlReductionValue}
+      value={<Grey>{reductionLine('voltage', lightType)}</Grey>}
+      onTap={() => showReductionDialog(ctx, 'voltage', lightType)}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Power
+
+export function buildMaxPower(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="maxPower"
+      name="maxPower"
+      icon={sunny}
+      title={S.maxPowerLimit}
+      value={
+        <Lines>
+          {maxPowerLines(lightType).map((line, i) => (
+            <StateLine key={i} line={line} />
+          ))}
+        </Lines>
+      }
+      onTap={() => showMaxPowerDialog(ctx, lightType)}
+    />
+  );
+}
+
+export function buildMinPower(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="minPower"
+      name="minPower"
+      icon={sunnyOutline}
+      title={S.minPowerLimitSetting}
+      value={<TextRow texts={minPowerTexts(lightType)} />}
+      onTap={() => showMinPowerDialog(ctx, lightType)}
+    />
+  );
+}
+
+export function buildSlowOn(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
+  return (
+    <Tile
+      key="slowOn"
+      name="slowOn"
+      icon={bulbOutline}
+      title={S.slowOnSetting}
+      value={<TextRow texts={slowOnTexts(lightType)} />}
+      onTap={() => _showSlowOnDialog(ctx, lightType)}
+    />
+  );
+}
+
+export function buildAutoIdle(ctx: Ctx) {
+  return (
+    <Tile
+      key="autoIdle"
+      name="autoIdle"
+      icon={hourglassOutline}
+      title={S.autoIdleDuration}
+      value={<Grey>{autoIdleLine()}</Grey>}
+      onTap={() => showAutoIdleDialog(ctx)}
+    />
+  );
+}
+
+export function buildLimitPowerOn(ctx: Ctx) {
+  return (
+    <Tile
+      key="limitPowerOn"
+      name="limitPowerOn"
+      icon={timerOutline}
+      title={S.limitPowerOnDuration}
+      value={<StateLine line={limitPowerOnLine()} />}
+      onTap={() => showLimitPowerOnDialog(ctx)}
+    />
+  );
+}

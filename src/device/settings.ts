@@ -1,0 +1,687 @@
+/**
+ * The device settings without UI: what each settings tile shows, what each setting dialog starts
+ * with, how its values are checked, which command lines a save sends and with which delays, and the
+ * one save sequence every setting dialog follows.
+ */
+import { triggerRebuild } from '../app/navigation';
+import { showToastCenter } from '../app/toast';
+import { S } from '../l10n/S';
+import { getPlatform } from '../platform/Platform';
+import { sendString, sendStringDelay } from './link/transport';
+import {
+  isCommandSafeText,
+  setAutoIdleDuration,
+  setBuzzerOn,
+  setBuzzerValue,
+  setDeviceName,
+  setIdleAutoOffConnected,
+  setIdleAutoOffDisconnected,
+  setLimitPowerOnActive,
+  setLimitPowerOnTime,
+  setMaxPower,
+  setMaxPowerLimited,
+  setMinPower,
+  setOwnerInfo,
+  setPassword,
+  setSlowOnTime,
+  setSystemLock,
+  setTempPoint,
+  setTempReduction,
+  setVibrationOn,
+  setVibrationValue,
+  setVoltagePoint,
+  setVoltageReduction,
+  type Emitter,
+} from './protocol/commands';
+import { setLocalPassword } from '../storage/database';
+import { setDeviceAuthentication } from './auth/authentication';
+import { data, flags, Global, LedMode } from './state';
+import { trace } from './trace';
+
+// ---------------------------------------------------------------------------------------------
+// Light type
+
+/** The emitters a tile covers: "All" (laser and LED), "Led" or "Laser". Compared exactly. */
+export type LightType = 'All' | 'Led' | 'Laser';
+
+/** The tile shows and sets LED values ("All" and "Led"). */
+export function coversLed(lightType: string): boolean {
+  return lightType === 'All' || lightType === 'Led';
+}
+
+/** The tile shows and sets laser values ("All" and "Laser"). */
+export function coversLaser(lightType: string): boolean {
+  return lightType === 'All' || lightType === 'Laser';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers
+
+/**
+ * `x` rounded to one decimal place and written with exactly one decimal (3.3, 60.0, -1.0). A tie
+ * rounds away from zero, judged on the number's shortest decimal text, so a typed 3.35 gives 3.4
+ * and 0.15 gives 0.2 even though neither is exactly representable.
+ */
+export function oneDecimal(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const negative = x < 0;
+  let text = Math.abs(x).toString();
+  if (text.includes('e')) {
+    // Very small or very large magnitudes: plain fixed notation is exact enough here.
+    text = Math.abs(x).toFixed(20);
+    if (text.includes('e')) return x.toFixed(1);
+  }
+  const [whole, fraction = ''] = text.split('.');
+  let result: string;
+  if (fraction.length <= 1) {
+    result = `${whole}.${fraction.padEnd(1, '0')}`;
+  } else {
+    const tenths = BigInt(whole + fraction[0]) + (fraction.charCodeAt(1) >= 53 /* '5' */ ? 1n : 0n);
+    const digits = tenths.toString().padStart(2, '0');
+    result = `${digits.slice(0, -1)}.${digits.slice(-1)}`;
+  }
+  return negative && result !== '0.0' ? `-${result}` : result;
+}
+
+/** The shortest text that reads back as `x`, with at least one decimal place (3.35, 4.0, -0.1). */
+export function shortestDecimal(x: number): string {
+  if (Number.isInteger(x)) return (x === 0 ? 0 : x).toFixed(1);
+  return String(x);
+}
+
+/** `a / b` with the remainder dropped (toward zero); never "-0". */
+export function intDiv(a: number, b: number): number {
+  return Math.trunc(a / b) || 0;
+}
+
+const INT_TEXT = /^\s*[+-]?\d+\s*$/;
+const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** The integer a field's text holds, or undefined (the field's pending value then stays). */
+export function tryParseInt(text: string): number | undefined {
+  if (!INT_TEXT.test(text)) return undefined;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n || 0 : undefined;
+}
+
+/** The finite decimal number a field's text holds, or undefined. */
+export function tryParseDecimal(text: string): number | undefined {
+  if (!DECIMAL_TEXT.test(text)) return undefined;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The unit temperatures are shown in: "C", or "F" for any other choice. */
+export function tempUnitLetter(unit: string = flags.tempUnit): 'C' | 'F' {
+  return unit === 'C' ? 'C' : 'F';
+}
+
+export function celsiusToFahrenheit(c: number): number {
+  return (c * 9) / 5 + 32;
+}
+
+export function fahrenheitToCelsius(f: number): number {
+  return ((f - 32) * 5) / 9;
+}
+
+/** The display text of a temperature given in °C: in the chosen unit, one decimal. */
+export function formatTemperature(celsius: number, unit: string = flags.tempUnit): string {
+  return oneDecimal(tempUnitLetter(unit) === 'C' ? celsius : celsiusToFahrenheit(celsius));
+}
+
+/** The number of bytes `text` takes in UTF-8, the unit the torch limits its texts in. */
+export function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The save sequence shared by every setting dialog
+
+/** One command line of a save: queued at once (`delayMs` undefined) or after its own delay. */
+export interface OutLine {
+  text: string;
+  delayMs?: number;
+}
+
+/** What a setting dialog's confirming button does, apart from the steps every dialog shares. */
+export interface SettingRule {
+  /** The message of the first failing check, or undefined when the values are acceptable. */
+  validate(): string | undefined;
+  /** Refuse, after the connection check, while this torch has not been authenticated. */
+  requiresAuthentication?: boolean;
+  /** The command lines, in order. Called only after every check passed. */
+  lines(): OutLine[];
+  /** A notice shown after the lines were handed over. */
+  successNotice?: string;
+}
+
+/** The outcome of a save: refused with a centred notice (the dialog stays), or sent. */
+export type SaveOutcome = { sent: false; notice: string } | { sent: true; lines: OutLine[]; notice?: string };
+
+/** Runs the checks of a save in their fixed order: the dialog's own rules, the link, the unlock. */
+export function decideSave(rule: SettingRule, link = { ready: flags.isBleReady, authenticated: Global.bleAuthentication.isAuthenticated }): SaveOutcome {
+  const invalid = rule.validate();
+  if (invalid !== undefined) return { sent: false, notice: invalid };
+  if (!link.ready) return { sent: false, notice: S.faildSendData };
+  if (rule.requiresAuthentication && !link.authenticated) return { sent: false, notice: S.notAuthned };
+  return { sent: true, lines: rule.lines(), notice: rule.successNotice };
+}
+
+/** Hands one line to the send queue, at once or after its delay. */
+export function sendOutLine(line: OutLine): void {
+  if (line.delayMs === undefined) sendString(line.text);
+  else sendStringDelay(line.text, line.delayMs);
+}
+
+/**
+ * The confirming button of every setting dialog: on a refusal a centred notice and the dialog stays
+ * open; otherwise a medium haptic tap, the command lines in order, the rule's notice, and `close`.
+ * Returns whether the lines were sent. Nothing here writes the state model: a new value shows once
+ * the torch reports it.
+ */
+export function saveSetting(rule: SettingRule, close: () => void): boolean {
+  const outcome = decideSave(rule);
+  if (!outcome.sent) {
+    showToastCenter(outcome.notice);
+    return false;
+  }
+  getPlatform().haptics.impact('medium');
+  for (const line of outcome.lines) sendOutLine(line);
+  if (outcome.notice !== undefined) showToastCenter(outcome.notice);
+  close();
+  return true;
+}
+
+const inRange = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
+
+// ---------------------------------------------------------------------------------------------
+// Tile value lines. Each reads the state model at the moment it is called, so a redraw shows what
+// the torch reported last.
+
+/** A value line and whether it reports an active state (drawn yellow) or not (grey). */
+export interface ValueLine {
+  text: string;
+  active: boolean;
+}
+
+export function limitPowerOnLine(): ValueLine {
+  const state = data.limitPowerOnActive ? S.countdownOn : S.countdownOff;
+  return { text: `${state}, ${S.remaining}: ${data.limitPowerOnRemaining} ${S.seconds}`, active: data.limitPowerOnActive };
+}
+
+export function autoIdleLine(): string {
+  return `${data.autoIdleDuration}${S.seconds}`;
+}
+
+/** The row of texts of the slow-start tile (the LED text keeps its trailing blank). */
+export function slowOnTexts(lightType: string): string[] {
+  const texts: string[] = [];
+  if (coversLed(lightType)) texts.push(`LED:${data.ledSlowOnTime}ms `);
+  if (coversLaser(lightType)) texts.push(`${S.laser}:${data.laserSlowOnTime}ms`);
+  return texts;
+}
+
+/** The row of texts of the minimum-power tile (the laser text keeps its leading blank). */
+export function minPowerTexts(lightType: string): string[] {
+  const texts: string[] = [];
+  if (coversLed(lightType)) texts.push(`LED:${shortestDecimal(data.ledMinPower / 10)}%`);
+  if (coversLaser(lightType)) texts.push(` ${S.laser}:${shortestDecimal(data.laserMinPower / 10)}%`);
+  return texts;
+}
+
+export function maxPowerLines(lightType: string): ValueLine[] {
+  const lines: ValueLine[] = [];
+  if (coversLed(lightType)) {
+    const limited = data.ledMaxPowerLimited;
+    const state = limited ? S.ledMaxPowerLimited : S.ledMaxPowerUnlimited;
+    lines.push({ text: `${state}, ${S.maxPower} ${shortestDecimal(data.ledMaxPower / 10)}%`, active: limited });
+  }
+  if (coversLaser(lightType)) {
+    const limited = data.laserMaxPowerLimited;
+    const state = limited ? S.laserMaxPowerLimited : S.laserMaxPowerUnlimited;
+    lines.push({ text: `${state}, ${S.maxPower} ${shortestDecimal(data.laserMaxPower / 10)}%`, active: limited });
+  }
+  return lines;
+}
+
+export function temperatureControlLine(unit: string = flags.tempUnit): string {
+  const u = tempUnitLetter(unit);
+  return `${S.powerDecrease}: ${formatTemperature(data.tempPoint1, u)}°${u}, ${S.switchToIdle}: ${formatTemperature(data.tempIdle, u)}°${u}`;
+}
+
+export function voltageControlLine(): string {
+  return `${S.powerDecrease}: ${oneDecimal(data.voltagePoint1)}V, ${S.switchToIdle}: ${oneDecimal(data.voltageIdle)}V`;
+}
+
+export type Protection = 'temp' | 'voltage';
+
+/** The stored reductions of one protection, in tenths of a percent: LED 1, LED 2, laser 1, laser 2. */
+function storedReductions(kind: Protection): [number, number, number, number] {
+  return kind === 'temp'
+    ? [data.ledTempReduction1, data.ledTempReduction2, data.laserTempReduction1, data.laserTempReduction2]
+    : [data.ledVoltageReduction1, data.ledVoltageReduction2, data.laserVoltageReduction1, data.laserVoltageReduction2];
+}
+
+export function reductionLine(kind: Protection, lightType: string): string {
+  const [r1, r2, l1, l2] = storedReductions(kind).map((v) => shortestDecimal(v / 10));
+  if (lightType === 'Led') return `LED1: ${r1}%, LED2: ${r2}%`;
+  if (lightType === 'Laser') return `${S.laser}1: ${l1}%, ${S.laser}2: ${l2}%`;
+  return `LED1: ${r1}%, ${S.laser}1: ${l1}%`;
+}
+
+export function buzzerLine(): string {
+  const state = data.buzzerLocked ? S.buzzerLocked : S.buzzerUnlocked;
+  return `${state}, ${S.buzzerValue}${data.buzzerValue * 2}%`;
+}
+
+export function trembleLine(): string {
+  const state = data.trembleLocked ? S.trembleLocked : S.trembleUnlocked;
+  return `${state}, ${S.trembleValue} ${shortestDecimal(data.trembleValue / 10)}%`;
+}
+
+/** The two lines of the auto power-off tile (shown one under the other). */
+export function autoOffLines(): [string, string] {
+  return [
+    `${S.appConnected}:${data.idleAutoOffConnected}${S.seconds}`,
+    `${S.appDisconnected}:${data.idleAutoOffDisconnected}${S.seconds}`,
+  ];
+}
+
+export function keyFunctionLine(definitions: readonly string[]): string {
+  return `${S.userDefinedQuantity}:${definitions.length}`;
+}
+
+export function modeProgrammingLine(): string {
+  return `${S.userDefinedMode}:${LedMode.defineded.filter(Boolean).length}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Power settings
+
+export interface LimitPowerOnPending {
+  seconds: number;
+  countdown: boolean;
+}
+
+export function limitPowerOnPending(): LimitPowerOnPending {
+  return { seconds: data.limitPowerOnRemaining, countdown: data.limitPowerOnActive };
+}
+
+/** The limit field takes digits only; an empty field counts as 0. */
+export function limitPowerOnFieldValue(text: string): { text: string; seconds: number } {
+  const digits = text.replace(/\D+/g, '');
+  return { text: digits, seconds: tryParseInt(digits) ?? 0 };
+}
+
+export function limitPowerOnRule(p: LimitPowerOnPending): SettingRule {
+  return {
+    validate: () => (inRange(p.seconds, 0, 36000) ? undefined : S.limitSystemOnTimeHint),
+    requiresAuthentication: true,
+    lines: () => [{ text: setLimitPowerOnTime(p.seconds) }, { text: setLimitPowerOnActive(p.countdown) }],
+  };
+}
+
+export function autoIdleRule(seconds: number): SettingRule {
+  return {
+    validate: () => (inRange(seconds, 0, 3600) ? undefined : S.autoIdleDurationInvalid),
+    lines: () => [{ text: setAutoIdleDuration(seconds), delayMs: 10 }],
+  };
+}
+
+export interface EmitterPair {
+  led: number;
+  laser: number;
+}
+
+export function slowOnPending(): EmitterPair {
+  return { led: data.ledSlowOnTime, laser: data.laserSlowOnTime };
+}
+
+/** Only the values of the emitters the tile covers are checked and sent. */
+export function slowOnRule(lightType: string, ms: EmitterPair): SettingRule {
+  return {
+    validate: () => {
+      const ok = (!coversLed(lightType) || inRange(ms.led, 0, 1000)) && (!coversLaser(lightType) || inRange(ms.laser, 0, 1000));
+      return ok ? undefined : S.slowOnSettingHint;
+    },
+    lines: () => {
+      const lines: OutLine[] = [];
+      if (coversLed(lightType)) lines.push({ text: setSlowOnTime('led', ms.led) });
+      if (coversLaser(lightType)) lines.push({ text: setSlowOnTime('laser', ms.laser) });
+      return lines;
+    },
+  };
+}
+
+export function minPowerPending(): EmitterPair {
+  return { led: intDiv(data.ledMinPower, 10), laser: intDiv(data.laserMinPower, 10) };
+}
+
+/**
+ * Both percents are checked whatever the light type: the torch keeps a minimum for the hidden
+ * emitter too, and a value above 50 % there means the torch reported something this app cannot set.
+ */
+export function minPowerRule(lightType: string, pct: EmitterPair): SettingRule {
+  return {
+    validate: () => (inRange(pct.led, 0, 50) && inRange(pct.laser, 0, 50) ? undefined : S.minPowerValueHint),
+    lines: () => {
+      const lines: OutLine[] = [];
+      if (coversLed(lightType)) lines.push({ text: setMinPower('led', pct.led * 10), delayMs: 10 });
+      if (coversLaser(lightType)) lines.push({ text: setMinPower('laser', pct.laser * 10), delayMs: 60 });
+      return lines;
+    },
+  };
+}
+
+export interface MaxPowerPending {
+  led: number;
+  laser: number;
+  ledCap: boolean;
+  laserCap: boolean;
+}
+
+export function maxPowerPending(): MaxPowerPending {
+  return {
+    led: intDiv(data.ledMaxPower, 10),
+    laser: intDiv(data.laserMaxPower, 10),
+    ledCap: data.ledMaxPowerLimited,
+    laserCap: data.laserMaxPowerLimited,
+  };
+}
+
+export function maxPowerRule(lightType: string, p: MaxPowerPending): SettingRule {
+  return {
+    validate: () => (inRange(p.led, 0, 100) && inRange(p.laser, 0, 100) ? undefined : S.maxPowerValueHint),
+    lines: () => {
+      const lines: OutLine[] = [];
+      if (coversLed(lightType)) {
+        lines.push({ text: setMaxPower('led', p.led * 10), delayMs: 10 });
+        lines.push({ text: setMaxPowerLimited('led', p.ledCap), delayMs: 50 });
+      }
+      if (coversLaser(lightType)) {
+        lines.push({ text: setMaxPower('laser', p.laser * 10), delayMs: 90 });
+        lines.push({ text: setMaxPowerLimited('laser', p.laserCap), delayMs: 130 });
+      }
+      return lines;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Protection settings
+
+export interface Thresholds {
+  point1: number;
+  point2: number;
+  idle: number;
+}
+
+/** The temperature thresholds in the unit shown (°F unrounded when the unit is not "C"). */
+export function temperaturePending(unit: string = flags.tempUnit): Thresholds {
+  const shown = (c: number) => (tempUnitLetter(unit) === 'C' ? c : celsiusToFahrenheit(c));
+  return { point1: shown(data.tempPoint1), point2: shown(data.tempPoint2), idle: shown(data.tempIdle) };
+}
+
+/** Ordering first, then the 0..200 range, both on the values as shown; sent in °C, idle first. */
+export function temperatureRule(unit: string, t: Thresholds): SettingRule {
+  return {
+    validate: () => {
+      if (!(t.point1 < t.point2 && t.point2 < t.idle)) return S.tempControlValueCondition;
+      if (![t.point1, t.point2, t.idle].every((v) => inRange(v, 0, 200))) return S.tempControlValueHint;
+      return undefined;
+    },
+    lines: () => {
+      const c = (v: number) => oneDecimal(tempUnitLetter(unit) === 'C' ? v : fahrenheitToCelsius(v));
+      return [
+        { text: setTempPoint('idle', c(t.idle)), delayMs: 10 },
+        { text: setTempPoint('point2', c(t.point2)), delayMs: 50 },
+        { text: setTempPoint('point1', c(t.point1)), delayMs: 100 },
+      ];
+    },
+  };
+}
+
+export function voltagePending(): Thresholds {
+  return { point1: data.voltagePoint1, point2: data.voltagePoint2, idle: data.voltageIdle };
+}
+
+/** Voltages fall towards idle; more than one decimal is accepted and rounded when sent. */
+export function voltageRule(v: Thresholds): SettingRule {
+  return {
+    validate: () => {
+      if (!(v.point1 > v.point2 && v.point2 > v.idle)) return S.voltageControlValueCondition;
+      if (![v.point1, v.point2, v.idle].every((x) => inRange(x, 2.0, 4.2))) return S.voltageControlValueHint;
+      return undefined;
+    },
+    lines: () => [
+      { text: setVoltagePoint('idle', oneDecimal(v.idle)), delayMs: 10 },
+      { text: setVoltagePoint('point2', oneDecimal(v.point2)), delayMs: 50 },
+      { text: setVoltagePoint('point1', oneDecimal(v.point1)), delayMs: 100 },
+    ],
+  };
+}
+
+/** Integer percents removed at point 1 and 2, per emitter. */
+export interface Reductions {
+  led1: number;
+  led2: number;
+  laser1: number;
+  laser2: number;
+}
+
+export function reductionPending(kind: Protection): Reductions {
+  const [led1, led2, laser1, laser2] = storedReductions(kind).map((v) => intDiv(v, 10));
+  return { led1, led2, laser1, laser2 };
+}
+
+function reductionLine1(kind: Protection, emitter: Emitter, point: 1 | 2, pct: number): string {
+  return kind === 'temp' ? setTempReduction(emitter, point, pct * 10) : setVoltageReduction(emitter, point, pct * 10);
+}
+
+/** The dialog of both emitters: all four percents in 0..100. */
+export function reductionRule(kind: Protection, r: Reductions): SettingRule {
+  return {
+    validate: () => {
+      const ok = [r.led1, r.led2, r.laser1, r.laser2].every((v) => inRange(v, 0, 100));
+      return ok ? undefined : kind === 'temp' ? S.tempPointPowerValueHint : S.voltagePointPowerValueHint;
+    },
+    lines: () => [
+      { text: reductionLine1(kind, 'led', 1, r.led1), delayMs: 10 },
+      { text: reductionLine1(kind, 'led', 2, r.led2), delayMs: 50 },
+      { text: reductionLine1(kind, 'laser', 1, r.laser1), delayMs: 100 },
+      { text: reductionLine1(kind, 'laser', 2, r.laser2), delayMs: 150 },
+    ],
+  };
+}
+
+/** The single emitter of a "Led" or "Laser" tile ("Laser" for anything but "Led"). */
+export function singleEmitter(lightType: string): Emitter {
+  return lightType === 'Led' ? 'led' : 'laser';
+}
+
+export function singleReductionPending(kind: Protection, lightType: string): { p1: number; p2: number } {
+  const r = reductionPending(kind);
+  return singleEmitter(lightType) === 'led' ? { p1: r.led1, p2: r.led2 } : { p1: r.laser1, p2: r.laser2 };
+}
+
+/** The dialog of one emitter: both percents in 0..100, the pair of lines 90 ms apart. */
+export function singleReductionRule(kind: Protection, lightType: string, p: { p1: number; p2: number }): SettingRule {
+  const emitter = singleEmitter(lightType);
+  return {
+    validate: () => (inRange(p.p1, 0, 100) && inRange(p.p2, 0, 100) ? undefined : S.tempPointPowerValueHint),
+    lines: () => [
+      { text: reductionLine1(kind, emitter, 1, p.p1), delayMs: 10 },
+      { text: reductionLine1(kind, emitter, 2, p.p2), delayMs: 100 },
+    ],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity, feedback and switch-off settings
+
+/** Longest name or owner text the torch keeps, in UTF-8 bytes. */
+export const MAX_TEXT_BYTES = 18;
+
+/**
+ * A name or owner text: 1 to 18 UTF-8 bytes, sent exactly as typed. A line break is refused with
+ * the length message (it would start a second command), and "ß" with its own message: the torch
+ * ends the field at the first "ß", so the rest of the text would be lost.
+ */
+function identityTextCheck(text: string, invalidMessage: string): string | undefined {
+  const bytes = utf8Length(text);
+  trace('identity text bytes', bytes);
+  if (bytes < 1 || bytes > MAX_TEXT_BYTES || !isCommandSafeText(text)) return invalidMessage;
+  if (!isCommandSafeText(text, true)) return S.textHasFieldEnd;
+  return undefined;
+}
+
+export function deviceNameRule(text: string): SettingRule {
+  return {
+    validate: () => identityTextCheck(text, S.deviceNameInvalid),
+    lines: () => [{ text: setDeviceName(text), delayMs: 10 }],
+    successNotice: S.deviceNameSetSuccess,
+  };
+}
+
+export function ownerInfoRule(text: string): SettingRule {
+  return {
+    validate: () => identityTextCheck(text, S.ownerInfoInvalid),
+    lines: () => [{ text: setOwnerInfo(text), delayMs: 10 }],
+    successNotice: S.ownerInfoSetSuccess,
+  };
+}
+
+/** An intensity in whole percent and whether the device is switched off. */
+export interface FeedbackPending {
+  percent: number;
+  off: boolean;
+}
+
+export function buzzerPending(): FeedbackPending {
+  return { percent: data.buzzerValue * 2, off: data.buzzerLocked };
+}
+
+/** The buzzer works in steps of 2 %: the percent is halved, the remainder dropped. */
+export function buzzerRule(p: FeedbackPending): SettingRule {
+  return {
+    validate: () => (inRange(p.percent, 1, 100) ? undefined : S.buzzerValueHint),
+    lines: () => [
+      { text: setBuzzerValue(intDiv(p.percent, 2)), delayMs: 0 },
+      { text: setBuzzerOn(!p.off), delayMs: 0 },
+    ],
+  };
+}
+
+export function tremblePending(): FeedbackPending {
+  return { percent: intDiv(data.trembleValue, 10), off: data.trembleLocked };
+}
+
+export function trembleRule(p: FeedbackPending): SettingRule {
+  return {
+    validate: () => (inRange(p.percent, 1, 100) ? undefined : S.trembleValueHint),
+    lines: () => [
+      { text: setVibrationValue(p.percent * 10), delayMs: 0 },
+      { text: setVibrationOn(!p.off), delayMs: 0 },
+    ],
+  };
+}
+
+export interface AutoOffPending {
+  connected: number;
+  disconnected: number;
+}
+
+export function autoOffPending(): AutoOffPending {
+  return { connected: data.idleAutoOffConnected, disconnected: data.idleAutoOffDisconnected };
+}
+
+const autoOffOk = (s: number) => s === 0 || inRange(s, 10, 7200);
+
+export function autoOffRule(p: AutoOffPending): SettingRule {
+  return {
+    validate: () => (autoOffOk(p.connected) && autoOffOk(p.disconnected) ? undefined : S.autoOffTimeHint),
+    lines: () => [
+      { text: setIdleAutoOffConnected(p.connected), delayMs: 10 },
+      { text: setIdleAutoOffDisconnected(p.disconnected), delayMs: 50 },
+    ],
+  };
+}
+
+/** The text a field starts with: the value while a torch is connected, empty otherwise. */
+export function initialFieldText(value: string | number): string {
+  return flags.isBleReady ? String(value) : '';
+}
+
+/** A new authentication password: exactly six digits, the only form the unlock dialog accepts. */
+export function isValidNewPassword(password: string): boolean {
+  return /^\d{6}$/.test(password);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth authentication and its password
+
+/**
+ * Save of the authentication dialog: refused while no torch is connected (the dialog stays);
+ * otherwise the protection switch decides (it sends and taps, or refuses with its own notice to
+ * switch protection off on a torch that was not unlocked) and the dialog closes. The shown state is sent even when unchanged.
+ */
+export function saveAuthentication(enable: boolean, close: () => void): void {
+  if (!flags.isBleReady) {
+    showToastCenter(S.faildSendData);
+    return;
+  }
+  setDeviceAuthentication(enable);
+  close();
+}
+
+/** "Modify Device Authn Password": a connected torch must be unlocked first; otherwise `open` runs. */
+export function requestPasswordChange(open: () => void): void {
+  if (flags.isBleReady && !Global.bleAuthentication.isAuthenticated) {
+    showToastCenter(S.notAuthned);
+    return;
+  }
+  open();
+}
+
+/**
+ * Save of the password dialog. A password that is not six digits is refused (the dialog stays).
+ * Connected: the next unlock notice is prefixed with the password-changed text, "SLF" + password
+ * joins the queue after 20 ms, and the password is stored (hashed) for this torch. Not connected:
+ * the not-connected notice. Either way the dialog closes. The password is never traced.
+ */
+export function savePassword(password: string, close: () => void): void {
+  if (!isValidNewPassword(password)) {
+    showToastCenter(S.passwordMustBe6Digits);
+    return;
+  }
+  if (flags.isBleReady) {
+    data.authnNoticePrefix = S.changePasswordSuccess;
+    sendStringDelay(setPassword(password), PASSWORD_COMMAND_DELAY_MS);
+    setLocalPassword(Global.bleAuthentication.bleId, password).catch((e: unknown) => {
+      // The torch has the new password; it will ask for it at the next connection.
+      trace('new password not stored', e instanceof Error ? e.name : '');
+    });
+  } else {
+    showToastCenter(S.faildSendData);
+  }
+  close();
+}
+
+export const PASSWORD_COMMAND_DELAY_MS = 20;
+
+// ---------------------------------------------------------------------------------------------
+// System lock
+
+export const SYSTEM_LOCK_DELAY_MS = 10;
+
+/**
+ * The system lock switch was turned: the screen redraws (the switch keeps showing the torch's state
+ * until it answers with "IC"); with a torch connected, a vibration and "SIC0" (lock) or "SIC1"
+ * (unlock) after 10 ms. Without a torch nothing is sent and nothing is shown.
+ */
+export function turnSystemLock(lock: boolean): void {
+  triggerRebuild();
+  if (!flags.isBleReady) return;
+  getPlatform().haptics.impact('vibrate');
+  sendStringDelay(setSystemLock(lock), SYSTEM_LOCK_DELAY_MS);
+}

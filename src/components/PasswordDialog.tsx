@@ -1,0 +1,68 @@
+import { useId, useState } from 'react';
+import { showAppDialog } from '../app/dialogs';
+import { closesPasswordDialog, confirmPasswordEntry, setPasswordDialogOpener } from '../device/auth/authentication';
+import { S } from '../l10n/S';
+import './connect.css';
+
+/** Longest entry the field takes. */
+export const PASSWORD_LENGTH = 6;
+
+/**
+ * Asks for the torch's six-digit password. The entry is masked, never echoed anywhere else, and
+ * dropped when the dialog closes.
+ */
+export function PasswordDialog({ onClose }: { onClose: () => void }) {
+  const [entry, setEntry] = useState('');
+  const titleId = useId();
+  const fieldId = useId();
+  const confirm = () => {
+    const { result } = confirmPasswordEntry(entry);
+    if (closesPasswordDialog(result)) onClose();
+  };
+  return (
+    <form
+      className="zt-alert"
+      aria-labelledby={titleId}
+      onSubmit={(e) => {
+        e.preventDefault();
+        confirm();
+      }}
+    >
+      <h2 className="zt-alert-title" id={titleId}>
+        {S.authnOnInputPassword}
+      </h2>
+      <div className="zt-alert-content">
+        <div className="zt-password-field">
+          <label htmlFor={fieldId}>{S.digitalPassword}</label>
+          <input
+            id={fieldId}
+            data-autofocus
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={PASSWORD_LENGTH}
+            value={entry}
+            onChange={(e) => setEntry(e.target.value.slice(0, PASSWORD_LENGTH))}
+          />
+        </div>
+      </div>
+      <div className="zt-alert-actions">
+        <button type="button" onClick={onClose}>
+          {S.cancel}
+        </button>
+        <button type="submit">{S.confirm}</button>
+      </div>
+    </form>
+  );
+}
+
+/** Lets the device layer open the password dialog. Called once at start-up. */
+export function registerPasswordDialog(): void {
+  setPasswordDialogOpener((context) => {
+    showAppDialog(context, (close) => <PasswordDialog onClose={() => close()} />, {
+      kind: 'dialog',
+      name: 'passwordDialog',
+      label: S.authnOnInputPassword,
+    });
+  });
+}

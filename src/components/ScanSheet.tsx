@@ -1,0 +1,68 @@
+import { showAppDialog } from '../app/dialogs';
+import { myNavigatorObserver } from '../app/navigation';
+import { closeScanList, selectScanResult, setScanSheetOpener } from '../device/link/session';
+import { S } from '../l10n/S';
+import type { ScanResult } from '../platform/types';
+import './connect.css';
+
+/** The list of torches a scan found: "Close" on top, one row per result in the order found. */
+export function ScanSheet(props: { results: readonly ScanResult[]; onPick: (device: ScanResult) => void; onClose: () => void }) {
+  return (
+    <div className="zt-scan-sheet">
+      <div className="zt-scan-sheet-head">
+        <button type="button" className="zt-text-button" onClick={props.onClose}>
+          {S.close}
+        </button>
+      </div>
+      <ul className="zt-scan-list" aria-label={S.scanListTitle}>
+        {props.results.map((device) => (
+          <li key={device.deviceId}>
+            <button
+              type="button"
+              className="zt-scan-row"
+              data-device-id={device.deviceId}
+              aria-label={`${device.name}, ${device.deviceId}, ${device.rssi} dbm`}
+              onClick={() => props.onPick(device)}
+            >
+              <span className="zt-scan-rssi">{`${device.rssi} dbm`}</span>
+              <span className="zt-scan-text">
+                <span className="zt-scan-name">{device.name}</span>
+                <span className="zt-scan-id">{device.deviceId}</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** What the sheet closes with; anything else (a tap outside, Escape, back) counts as "Close". */
+const PICKED = 'picked';
+const CLOSED = 'closed';
+
+/** Lets the link layer open the scan list on the current screen. Called once at start-up. */
+export function registerScanSheet(): void {
+  setScanSheetOpener((results) => {
+    const { result } = showAppDialog<string>(
+      myNavigatorObserver.currentContext,
+      (close) => (
+        <ScanSheet
+          results={results}
+          onPick={(device) => {
+            selectScanResult(device);
+            close(PICKED);
+          }}
+          onClose={() => {
+            closeScanList();
+            close(CLOSED);
+          }}
+        />
+      ),
+      { kind: 'sheet', name: 'scanList', label: S.scanListTitle },
+    );
+    void result.then((how) => {
+      if (how === undefined) closeScanList();
+    });
+  });
+}

@@ -58,8 +58,12 @@ export class Navigator {
   private listeners = new Set<() => void>();
   readonly observers: NavigatorObserver[] = [];
 
+  // NOTE: a fresh array after every change: the host reads `routes` as an external-store snapshot,
+  // and a stack mutated in place would look unchanged to it, so pushed dialogs would never be drawn.
+  private snapshot: readonly Route[] = [];
+
   get routes(): readonly Route[] {
-    return this.stack;
+    return this.snapshot;
   }
 
   get top(): Route | undefined {
@@ -78,6 +82,7 @@ export class Navigator {
   };
 
   private changed(): void {
+    this.snapshot = [...this.stack];
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -349,6 +349,7 @@ export const messages_en = {
   liveStatus: 'Live status',
   scanListTitle: 'Bluetooth devices',
   textHasFieldEnd: 'The text cannot contain the character ß',
+  help: 'Help',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -338,4 +338,5 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   liveStatus: '实时状态',
   scanListTitle: '蓝牙设备',
   textHasFieldEnd: '文字中不能包含字符 ß',
+  help: '帮助',
 };

@@ -35,8 +35,8 @@ export interface FakePeripheral {
   /** The page connected; `link` is valid until `disconnected` is called. */
   connected(link: PeripheralLink): void;
   disconnected(): void;
-  /** Bytes written to a characteristic. */
-  written(characteristic: string, bytes: Uint8Array): void;
+  /** Bytes written to a characteristic; false refuses the write (it rejects with a NetworkError). */
+  written(characteristic: string, bytes: Uint8Array): void | boolean;
   /** Notifications switched on or off. */
   notifying?(characteristic: string, on: boolean): void;
 }
@@ -115,7 +115,7 @@ export class FakeCharacteristic extends EventTarget {
       : new Uint8Array(data as ArrayBuffer).slice();
     if (bytes.length > 512) return Promise.reject(domError('NotSupportedError', 'Value is longer than 512 bytes'));
     return this.device.operation(() => {
-      this.device.peripheral.written(this.uuid, bytes);
+      if (this.device.peripheral.written(this.uuid, bytes) === false) throw domError('NetworkError', 'GATT operation failed for unknown reason.');
     });
   }
 

@@ -32,8 +32,10 @@ export const DESIRED_MTU = 512;
 export const SERVICE_SHORT_UUID = 'FFF0';
 export const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const CHARACTERISTIC_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
-/** The version from which Android asks for the Bluetooth scan / connect permissions. */
+/** The SDK level (Android 12) from which Android asks for the Bluetooth scan / connect permissions. */
 export const ANDROID_NEW_BLE_PERMISSIONS = 31;
+/** The release that has SDK level 31. */
+const ANDROID_12 = 12;
 
 // Fixed texts, the same in every language.
 export const NEED_BLE_AND_LOCATION_PERMISSION = '需要蓝牙和位置权限才能扫描设备';
@@ -121,10 +123,21 @@ export function getAndroidVersion(): number {
   return match ? Number(match[1]) : 0;
 }
 
+/**
+ * Whether this phone has the Bluetooth scan / connect permissions (SDK level 31 and above).
+ * NOTE: the version text gives the release ("Android 13"), not the SDK level, so the release is
+ * compared with Android 12; an "SDK n" in the text, where present, decides instead.
+ */
+function hasNewBlePermissions(): boolean {
+  const sdk = /SDK (\d+)/.exec(getPlatform().permissions.osVersion());
+  if (sdk) return Number(sdk[1]) >= ANDROID_NEW_BLE_PERMISSIONS;
+  return getAndroidVersion() >= ANDROID_12;
+}
+
 /** Asks for what a scan needs; a refusal shows a notice but does not stop the scan. */
 export async function requestPermissions(): Promise<void> {
   const permissions = getPlatform().permissions;
-  if (getAndroidVersion() < ANDROID_NEW_BLE_PERMISSIONS) {
+  if (!hasNewBlePermissions()) {
     const granted = (await permissions.request('bluetooth')) && (await permissions.request('location'));
     if (!granted) showToast(NEED_BLE_AND_LOCATION_PERMISSION);
   } else {
@@ -135,7 +148,7 @@ export async function requestPermissions(): Promise<void> {
 
 /** Before Android 12 a scan finds nothing while location services are off. */
 export async function checkLocationServices(): Promise<void> {
-  if (getAndroidVersion() >= ANDROID_NEW_BLE_PERMISSIONS) return;
+  if (hasNewBlePermissions()) return;
   if (!(await getPlatform().permissions.isLocationServiceOn())) showToast(ENABLE_LOCATION_SERVICE);
 }
 
@@ -303,9 +316,9 @@ function waitForConnected(central: BleCentral, deviceId: string, attempt: Dispos
     const cancelled = attempt.addFn(() => reject(new ConnectCancelled()));
     const off = central.onConnectionState(deviceId, (state) => {
       if (state !== 'connected') return;
+      resolve();
       attempt.delete(listening);
       attempt.delete(cancelled);
-      resolve();
     });
     const listening = attempt.addFn(off);
   });
@@ -423,17 +436,21 @@ export async function discoveryService(device: ScanResult, link: DisposableStore
     const mtu = await central.requestMtu(device.deviceId, DESIRED_MTU);
     trace('mtu requested', DESIRED_MTU, 'got', mtu);
     if (link.isDisposed) return;
-    void setDataReceivedNotify(link);
-    connectedCheckinfo(link);
+    // Not waited for; the handshake starts the moment notifications are on, so no answer is lost
+    // and its first entry leaves 30 to 60 ms after that.
+    void setDataReceivedNotify(link).then((on) => on && connectedCheckinfo(link));
     return;
   }
   trace('no protocol characteristic on', device.deviceId);
 }
 
-/** Hands every notification to the line transport, then switches notifications on. */
-export async function setDataReceivedNotify(link: DisposableStore = new DisposableStore()): Promise<void> {
+/**
+ * Hands every notification to the line transport, then switches notifications on; resolves true
+ * once they are on (the link is ready).
+ */
+export async function setDataReceivedNotify(link: DisposableStore = new DisposableStore()): Promise<boolean> {
   const address = characteristicAddress();
-  if (!address) return;
+  if (!address) return false;
   const central = ble();
   const subscription = link.add(toDisposable(central.onValue(address, preUpdate)));
   notifySubscription.value = subscription;
@@ -441,11 +458,12 @@ export async function setDataReceivedNotify(link: DisposableStore = new Disposab
     await central.setNotify(address, true);
   } catch (e) {
     traceError('notify on failed')(e);
-    return;
+    return false;
   }
-  if (link.isDisposed) return;
+  if (link.isDisposed) return false;
   flags.isBleReady = true;
   trace('notifications on');
+  return true;
 }
 
 /** Ends everything the session holds (tests). */

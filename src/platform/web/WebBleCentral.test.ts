@@ -102,6 +102,7 @@ describe('the Web Bluetooth central', () => {
     central.onConnectionState('dev-1', (s) => states.push(s));
     await settle(1);
     torch.link()!.drop();
+    await settle(0);
     expect(states).toEqual(['connected', 'disconnected']);
   });
 

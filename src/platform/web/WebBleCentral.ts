@@ -199,7 +199,11 @@ export class WebBleCentral implements BleCentral {
     entry.gatt = new SerialQueue();
     if (!entry.connected) return;
     entry.connected = false;
-    entry.state.emit('disconnected');
+    // Delivered on the next turn, like the native stacks' events: a caller that disconnects and
+    // then cancels its subscription in the same turn does not hear its own disconnect.
+    queueMicrotask(() => {
+      if (!entry.connected) entry.state.emit('disconnected');
+    });
   }
 
   async connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {

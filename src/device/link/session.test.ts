@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBluetooth } from '../../../tests/e2e/fakeBluetooth';
+import { simPeripheral } from '../../../tests/e2e/fakeBluetoothSim';
+import { TorchSimulator } from '../../../sim/TorchSimulator';
+import { showAppDialog } from '../../app/dialogs';
+import { navigatorKey, Route, stateInstances } from '../../app/navigation';
+import { S } from '../../l10n/S';
+import { liveCounts, type Disposable } from '../../platform/lifetime';
+import type { BleCentral, ScanResult } from '../../platform/types';
+import { WebBleCentral } from '../../platform/web/WebBleCentral';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
+import { BleColors, flags, Global } from '../state';
+import { model } from './BleDataModel';
+import { SendData } from './SendData';
+import {
+  autoConnectBle,
+  closeScanList,
+  CONNECT_TIMEOUT_MS,
+  DISCONNECT_SETTLE_MS,
+  ENABLE_LOCATION_SERVICE,
+  getAndroidVersion,
+  initBleState,
+  initBluetooth,
+  NEED_BLE_AND_LOCATION_PERMISSION,
+  NEED_BLE_PERMISSION,
+  requestPermissions,
+  checkLocationServices,
+  resetSession,
+  selectScanResult,
+} from './session';
+
+const TORCH_ID = 'torch-1';
+
+interface Rig {
+  platform: TestPlatform;
+  central: BleCentral;
+  sim: TorchSimulator;
+  bluetooth: FakeBluetooth;
+  /** Every result list the scan list sheet was opened with. */
+  sheets: ScanResult[][];
+  notices: string[];
+  redraws: number;
+  progress: boolean[];
+}
+
+let rig: Rig;
+let adapter: Disposable;
+
+/** The app as main() starts it, over the Web central, a fake navigator.bluetooth and the simulator. */
+async function startApp(options: { connectMs?: number } = {}): Promise<Rig> {
+  const sim = new TorchSimulator({ seed: 3 });
+  const peripheral = simPeripheral(sim, { id: TORCH_ID, name: 'ZOVAZ_Torch SX' });
+  const bluetooth = new FakeBluetooth([peripheral], { latencyMs: 2, connectMs: options.connectMs ?? 20 });
+  const central = new WebBleCentral(bluetooth as unknown as Bluetooth);
+  const platform = installTestPlatform({ ble: central });
+  resetSession();
+  const r: Rig = { platform, central, sim, bluetooth, sheets: [], notices: [], redraws: 0, progress: [] };
+  platform.notices.onChange((n) => n && r.notices.push(n.text));
+  navigatorKey.current.push(new Route({ name: 'rezurodeSxControl' }, 'main', () => null));
+  stateInstances.set('rezurodeSxControl', {
+    outerSetState: () => r.redraws++,
+    showProgress: (show) => r.progress.push(show),
+    naviGoto: () => {},
+  });
+  // The list sheet as the UI opens it: an entry of the navigation stack.
+  (await import('./session')).setScanSheetOpener((results) => {
+    r.sheets.push([...results]);
+    showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
+  });
+  initBluetooth();
+  adapter = initBleState();
+  SendData.instance.start();
+  await vi.advanceTimersByTimeAsync(0);
+  Global.bleState = S.notConnected;
+  return r;
+}
+
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Scan, pick the torch from the list, and wait until the link is ready. */
+async function connect() {
+  void autoConnectBle();
+  await advance(50);
+  selectScanResult(rig.sheets[rig.sheets.length - 1][0]);
+  await advance(200);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  rig = await startApp();
+});
+afterEach(() => {
+  adapter.dispose();
+  resetSession();
+  SendData.instance.stop();
+  rig.sim.dispose();
+  vi.useRealTimers();
+});
+
+describe('the Bluetooth button', () => {
+  it('only says so while Bluetooth is off', async () => {
+    rig.bluetooth.setAvailability(false);
+    await autoConnectBle();
+    await advance(9000);
+    expect(rig.notices).toEqual([S.btNotOpen]);
+    expect(rig.bluetooth.log.requests).toEqual([]);
+    expect(Global.bleState).toBe(S.notConnected);
+  });
+
+  it('scans, lists the torch, and on a tap stops the scan and connects without "Scan completed!"', async () => {
+    void autoConnectBle();
+    expect(Global.bleState).toBe(S.scaning);
+    expect(Global.bleBtColor).toBe(BleColors.scanning);
+    expect(rig.progress).toEqual([true]);
+    await advance(50);
+    expect(rig.sheets).toEqual([[{ deviceId: TORCH_ID, name: 'ZOVAZ_Torch SX', rssi: 0 }]]);
+    selectScanResult(rig.sheets[0][0]);
+    expect(rig.central.isScanning()).toBe(false);
+    expect(Global.bleState).toBe(S.connecting);
+    await advance(200);
+    expect(Global.bleState).toBe(S.connected);
+    expect(Global.bleBtColor).toBe(BleColors.connected);
+    expect(flags.isBleReady).toBe(true);
+    expect(rig.notices).toContain(S.bluetoothConnected);
+    expect(rig.notices).not.toContain(S.scaned);
+    expect(rig.platform.files.files.has('appSupport/pointData.txt')).toBe(true);
+  });
+
+  it('"Close" on the list waits for a connect, then the scan ends as completed', async () => {
+    void autoConnectBle();
+    await advance(50);
+    closeScanList();
+    expect(Global.bleState).toBe(S.waitConnect);
+    expect(flags.bleButtonBusy).toBe(false);
+    await advance(10);
+    expect(Global.bleState).toBe(S.notConnected);
+    expect(rig.notices).toContain(S.scaned);
+  });
+
+  it('cancels a connect in progress and forgets the torch', async () => {
+    adapter.dispose();
+    rig.sim.dispose();
+    rig = await startApp({ connectMs: 3000 });
+    void autoConnectBle();
+    await advance(50);
+    selectScanResult(rig.sheets[0][0]);
+    await advance(500);
+    expect(Global.bleState).toBe(S.connecting);
+    await autoConnectBle();
+    expect(model.mDevice).toBeUndefined();
+    expect(Global.bleState).toBe(S.disConnected);
+    expect(Global.bleBtColor).toBe(BleColors.notConnected);
+    await advance(CONNECT_TIMEOUT_MS * 2);
+    expect(rig.notices).toEqual([S.bluetoothDisconnected]);
+    expect(rig.sim.connected).toBe(false);
+    expect(flags.isBleReady).toBe(false);
+  });
+
+  it('gives up after 5 s, says so, and forgets the torch', async () => {
+    adapter.dispose();
+    rig.sim.dispose();
+    rig = await startApp({ connectMs: 60_000 });
+    void autoConnectBle();
+    await advance(50);
+    selectScanResult(rig.sheets[0][0]);
+    await advance(CONNECT_TIMEOUT_MS - 100);
+    expect(Global.bleState).toBe(S.connecting);
+    await advance(200);
+    expect(Global.bleState).toBe(S.notConnected);
+    expect(rig.notices[rig.notices.length - 1]).toBe(S.faildConnect);
+    expect(model.mDevice).toBeUndefined();
+    expect(flags.bleButtonBusy).toBe(false);
+  });
+
+  it('after a drop reconnects to the same torch without a scan', async () => {
+    await connect();
+    rig.sim.dropLink();
+    await advance(0);
+    expect(Global.bleState).toBe(S.notConnected);
+    expect(flags.isBleReady).toBe(false);
+    expect(rig.notices[rig.notices.length - 1]).toBe(S.bluetoothDisconnected);
+    expect(model.mDevice?.deviceId).toBe(TORCH_ID);
+    void autoConnectBle();
+    expect(Global.bleState).toBe(S.connecting);
+    await advance(200);
+    expect(Global.bleState).toBe(S.connected);
+    expect(rig.bluetooth.log.requests).toHaveLength(1);
+  });
+
+  it('disconnects on request and keeps the button disabled for 300 ms', async () => {
+    await connect();
+    void autoConnectBle();
+    expect(Global.bleState).toBe(S.disConnecting);
+    expect(flags.bleButtonBusy).toBe(true);
+    expect(flags.isBleReady).toBe(false);
+    await advance(DISCONNECT_SETTLE_MS - 1);
+    expect(flags.bleButtonBusy).toBe(true);
+    await advance(1);
+    expect(flags.bleButtonBusy).toBe(false);
+    expect(Global.bleState).toBe(S.disConnected);
+    expect(Global.bleBtColor).toBe(BleColors.disconnecting);
+    expect(rig.sim.connected).toBe(false);
+  });
+
+  it('treats a drop after a reconnect as a drop, not as the earlier manual disconnect', async () => {
+    await connect();
+    void autoConnectBle(); // manual disconnect
+    await advance(DISCONNECT_SETTLE_MS);
+    expect(model.mDevice?.deviceId).toBe(TORCH_ID);
+    void autoConnectBle();
+    await advance(200);
+    expect(Global.bleState).toBe(S.connected);
+    rig.sim.dropLink();
+    await advance(0);
+    expect(Global.bleState).toBe(S.notConnected);
+    expect(model.mDevice?.deviceId).toBe(TORCH_ID);
+  });
+
+  it('leaves no timer or listener of a connection behind after drops', async () => {
+    await connect();
+    rig.sim.dropLink();
+    await advance(3000);
+    const baseline = { ...liveCounts };
+    for (let i = 0; i < 5; i++) {
+      void autoConnectBle();
+      await advance(200);
+      expect(flags.isBleReady).toBe(true);
+      rig.sim.dropLink();
+      await advance(0);
+    }
+    await advance(3000);
+    expect(liveCounts).toEqual(baseline);
+  });
+});
+
+describe('permissions before a scan', () => {
+  it.each([
+    ['Android 13 (SDK 33)', 13],
+    ['Android 9', 9],
+    ['Linux; Android 10; K', 10],
+    ['iOS 17.2', 0],
+    ['Android', 0],
+    ['', 0],
+  ])('reads %j as Android version %i', (text, version) => {
+    rig.platform.permissions.version = text;
+    expect(getAndroidVersion()).toBe(version);
+  });
+
+  it.each([
+    { os: 'Android 11', refuse: [], asked: ['bluetooth', 'location'], notice: [] },
+    { os: 'Android 11', refuse: ['bluetooth'], asked: ['bluetooth'], notice: [NEED_BLE_AND_LOCATION_PERMISSION] },
+    { os: 'Android 11', refuse: ['location'], asked: ['bluetooth', 'location'], notice: [NEED_BLE_AND_LOCATION_PERMISSION] },
+    { os: 'Android 12', refuse: [], asked: ['bluetoothScan', 'bluetoothConnect'], notice: [] },
+    { os: 'Android 11 (SDK 30)', refuse: [], asked: ['bluetooth', 'location'], notice: [] },
+    { os: 'Android 12 (SDK 31)', refuse: ['bluetoothScan'], asked: ['bluetoothScan'], notice: [NEED_BLE_PERMISSION] },
+    { os: 'Android 14', refuse: ['bluetoothConnect'], asked: ['bluetoothScan', 'bluetoothConnect'], notice: [NEED_BLE_PERMISSION] },
+    { os: 'no version', refuse: [], asked: ['bluetooth', 'location'], notice: [] },
+  ] as const)('on $os refusing $refuse asks for $asked', async ({ os, refuse, asked, notice }) => {
+    const permissions = rig.platform.permissions;
+    permissions.version = os;
+    for (const name of refuse) permissions.granted[name] = false;
+    await requestPermissions();
+    expect(permissions.requested).toEqual(asked);
+    expect(rig.notices).toEqual(notice);
+  });
+
+  it.each([
+    { os: 'Android 11', locationOn: false, notice: [ENABLE_LOCATION_SERVICE] },
+    { os: 'Android 11', locationOn: true, notice: [] },
+    { os: 'Android 12', locationOn: false, notice: [] },
+    { os: '', locationOn: false, notice: [ENABLE_LOCATION_SERVICE] },
+  ])('on "$os" with location services on=$locationOn notices $notice', async ({ os, locationOn, notice }) => {
+    rig.platform.permissions.version = os;
+    rig.platform.permissions.locationOn = locationOn;
+    await checkLocationServices();
+    expect(rig.notices).toEqual(notice);
+  });
+
+  it('still scans when permissions are refused', async () => {
+    rig.platform.permissions.version = 'Android 14';
+    rig.platform.permissions.granted.bluetoothScan = false;
+    void autoConnectBle();
+    await advance(50);
+    expect(rig.notices).toContain(NEED_BLE_PERMISSION);
+    expect(rig.sheets).toHaveLength(1);
+  });
+});

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appUrl, launch, phoneContext, screenshot } from './browser';
+import {
+  caption,
+  captions,
+  chooserRequests,
+  dropLink,
+  notices,
+  notifyOnTimes,
+  torchWrites,
+  useFakeBluetooth,
+} from './fakeBluetoothPage';
+
+const FIFTEEN_QUERIES = 'CED\r\nCIB\r\nCAR\r\nCAQ\r\nCIA\r\nCFB\r\nCFC\r\nCHB\r\nCHC\r\nCCI\r\nCDI\r\nCCL\r\nCDL\r\nCLA\r\nCOA\r\n';
+const SCHEDULE = ['CCA', 'CDA', 'CAA', 'CBC', 'CEA'].map((q) => q + '\r\n');
+
+describe('connecting to a torch through Web Bluetooth', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('scans, lists the torch, connects, runs the handshake, and reconnects after a drop without a scan', async () => {
+    const context = await phoneContext(browser);
+    await useFakeBluetooth(context, { name: 'ZOVAZ_Torch SX', id: 'web-torch-1' });
+    const page = await context.newPage();
+    await page.goto(appUrl('ble=web'));
+    const button = page.getByRole('button', { name: 'BlueTooth' });
+    await button.waitFor();
+    await expect.poll(() => caption(page)).toBe('NoConn');
+    await screenshot(page, 'connect-start');
+
+    await button.tap();
+    const sheet = page.getByRole('dialog', { name: 'Bluetooth devices' });
+    const row = sheet.getByRole('button', { name: /ZOVAZ_Torch SX/ });
+    await row.waitFor();
+    await expect.poll(() => caption(page)).toBe('Scaning');
+    expect(await row.innerText()).toContain('0 dbm');
+    expect(await row.innerText()).toContain('web-torch-1');
+    await page.waitForTimeout(300); // the sheet's slide-up
+    await screenshot(page, 'connect-scan-list');
+
+    await row.tap();
+    await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
+    expect(await sheet.count()).toBe(0);
+    const seen = await captions(page);
+    expect(seen.slice(seen.indexOf('Scaning'))).toEqual(['Scaning', 'Conning', 'Conned']);
+    expect(await notices(page)).not.toContain('Scan completed!');
+
+    await expect.poll(async () => (await torchWrites(page)).map((w) => w.text).filter((t) => SCHEDULE.includes(t)), { timeout: 5000 }).toEqual(SCHEDULE);
+    const [notifyOn] = await notifyOnTimes(page);
+    const writes = await torchWrites(page);
+    expect(writes[0].text).toBe(FIFTEEN_QUERIES);
+    expect(writes[0].at - notifyOn).toBeGreaterThanOrEqual(30);
+    expect(writes[0].at - notifyOn).toBeLessThanOrEqual(60);
+    await screenshot(page, 'connect-connected');
+
+    await dropLink(page);
+    await expect.poll(() => caption(page)).toBe('NoConn');
+    expect(await notices(page)).toContain('Bluetooth disconnected!');
+    const requests = await chooserRequests(page);
+    await button.tap();
+    await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
+    expect(await chooserRequests(page)).toBe(requests);
+    await expect.poll(async () => (await torchWrites(page)).filter((w) => w.text === FIFTEEN_QUERIES).length).toBe(2);
+    await context.close();
+  });
+});

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBluetooth } from '../../../tests/e2e/fakeBluetooth';
-import { simPeripheral } from '../../../tests/e2e/fakeBluetoothSim';
+import type { FakeBluetooth } from '../../../tests/e2e/fakeBluetooth';
 import { TorchSimulator } from '../../../sim/TorchSimulator';
 import { showAppDialog } from '../../app/dialogs';
 import { navigatorKey, Route, stateInstances } from '../../app/navigation';
 import { S } from '../../l10n/S';
 import { liveCounts, type Disposable } from '../../platform/lifetime';
 import type { BleCentral, ScanResult } from '../../platform/types';
-import { WebBleCentral } from '../../platform/web/WebBleCentral';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
+import { webCentralWith } from '../../test/webCentral';
 import { BleColors, flags, Global } from '../state';
 import { model } from './BleDataModel';
 import { SendData } from './SendData';
@@ -49,9 +48,10 @@ let adapter: Disposable;
 /** The app as main() starts it, over the Web central, a fake navigator.bluetooth and the simulator. */
 async function startApp(options: { connectMs?: number } = {}): Promise<Rig> {
   const sim = new TorchSimulator({ seed: 3 });
-  const peripheral = simPeripheral(sim, { id: TORCH_ID, name: 'ZOVAZ_Torch SX' });
-  const bluetooth = new FakeBluetooth([peripheral], { latencyMs: 2, connectMs: options.connectMs ?? 20 });
-  const central = new WebBleCentral(bluetooth as unknown as Bluetooth);
+  const { central, bluetooth } = webCentralWith([{ sim, id: TORCH_ID, name: 'ZOVAZ_Torch SX' }], {
+    latencyMs: 2,
+    connectMs: options.connectMs ?? 20,
+  });
   const platform = installTestPlatform({ ble: central });
   resetSession();
   const r: Rig = { platform, central, sim, bluetooth, sheets: [], notices: [], redraws: 0, progress: [] };

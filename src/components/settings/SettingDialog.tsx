@@ -26,8 +26,8 @@ export function SettingDialogFrame(props: {
     <div className="zt-set-dialog">
       <h2 className="zt-set-dialog-title">{props.title}</h2>
       <div className="zt-set-dialog-content">{props.children}</div>
+      {props.extraActions !== undefined && <div className="zt-set-dialog-extra">{props.extraActions}</div>}
       <div className="zt-set-dialog-actions">
-        {props.extraActions}
         <button type="button" className="zt-set-button" onClick={props.onCancel}>
           {S.cancel}
         </button>

@@ -4,6 +4,7 @@ import type {
   BackButton,
   BleCentral,
   Directory,
+  GattAddress,
   FileStore,
   HapticKind,
   Haptics,
@@ -208,7 +209,7 @@ export class UnavailableBleCentral implements BleCentral {
   onValue() {
     return () => {};
   }
-  async write(): Promise<void> {
+  async write(_address: GattAddress, _value: Uint8Array): Promise<void> {
     this.fail();
   }
 }

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef } from 'react';
 import { showAppDialog } from '../app/dialogs';
 import { closesPasswordDialog, confirmPasswordEntry, setPasswordDialogOpener } from '../device/auth/authentication';
 import { S } from '../l10n/S';
@@ -12,11 +12,12 @@ export const PASSWORD_LENGTH = 6;
  * dropped when the dialog closes.
  */
 export function PasswordDialog({ onClose }: { onClose: () => void }) {
-  const [entry, setEntry] = useState('');
+  // Uncontrolled, so the entry never becomes a value attribute of the page.
+  const field = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const fieldId = useId();
   const confirm = () => {
-    const { result } = confirmPasswordEntry(entry);
+    const { result } = confirmPasswordEntry(field.current?.value ?? '');
     if (closesPasswordDialog(result)) onClose();
   };
   return (
@@ -41,8 +42,11 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
             inputMode="numeric"
             autoComplete="off"
             maxLength={PASSWORD_LENGTH}
-            value={entry}
-            onChange={(e) => setEntry(e.target.value.slice(0, PASSWORD_LENGTH))}
+            ref={field}
+            onInput={(e) => {
+              const input = e.currentTarget;
+              if (input.value.length > PASSWORD_LENGTH) input.value = input.value.slice(0, PASSWORD_LENGTH);
+            }}
           />
         </div>
       </div>

@@ -9,7 +9,7 @@ import {
   notices,
   notifyOnTimes,
   torchWrites,
-  useFakeBluetooth,
+  addFakeBluetooth,
 } from './fakeBluetoothPage';
 
 const FIFTEEN_QUERIES = 'CED\r\nCIB\r\nCAR\r\nCAQ\r\nCIA\r\nCFB\r\nCFC\r\nCHB\r\nCHC\r\nCCI\r\nCDI\r\nCCL\r\nCDL\r\nCLA\r\nCOA\r\n';
@@ -26,7 +26,7 @@ describe('connecting to a torch through Web Bluetooth', () => {
 
   it('scans, lists the torch, connects, runs the handshake, and reconnects after a drop without a scan', async () => {
     const context = await phoneContext(browser);
-    await useFakeBluetooth(context, { name: 'ZOVAZ_Torch SX', id: 'web-torch-1' });
+    await addFakeBluetooth(context, { name: 'ZOVAZ_Torch SX', id: 'web-torch-1' });
     const page = await context.newPage();
     await page.goto(appUrl('ble=web'));
     const button = page.getByRole('button', { name: 'BlueTooth' });

@@ -29,7 +29,7 @@ export interface FakeBleConfig {
  * starts, and a record of the Bluetooth button's captions and of the notices shown
  * (`window.__captions`, `window.__notices`).
  */
-export async function useFakeBluetooth(context: BrowserContext, config: FakeBleConfig = {}): Promise<void> {
+export async function addFakeBluetooth(context: BrowserContext, config: FakeBleConfig = {}): Promise<void> {
   await context.addInitScript({ content: `window.__fakeBleConfig = ${JSON.stringify(config)};` });
   await context.addInitScript({ content: await fakeBluetoothBundle() });
   await context.addInitScript(() => {

@@ -350,6 +350,10 @@ export const messages_en = {
   scanListTitle: 'Bluetooth devices',
   textHasFieldEnd: 'The text cannot contain the character ß',
   help: 'Help',
+  keyNoFreeSlot: 'The device has no free key slot, upload failed!',
+  resetKeys: 'Restore factory key definitions',
+  noDeviceKeys: 'The device has reported no key definitions.',
+  noMyKeys: 'No key definitions yet. Tap Key Function Definition to create one.',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -339,4 +339,8 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   scanListTitle: '蓝牙设备',
   textHasFieldEnd: '文字中不能包含字符 ß',
   help: '帮助',
+  keyNoFreeSlot: '设备中没有空闲的按键位置，上传失败！',
+  resetKeys: '恢复出厂按键定义',
+  noDeviceKeys: '设备暂未报告任何按键定义。',
+  noMyKeys: '还没有按键定义，点击“按键功能定义”创建一个。',
 };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeBluetooth } from '../../../tests/e2e/fakeBluetooth';
 import { TorchSimulator } from '../../../sim/TorchSimulator';
 import { showAppDialog } from '../../app/dialogs';
 import { navigatorKey, Route, stateInstances } from '../../app/navigation';
 import { S } from '../../l10n/S';
 import { liveCounts, type Disposable } from '../../platform/lifetime';
+import { MemoryBleCentral } from '../../platform/memory/MemoryBleCentral';
 import type { BleCentral, ScanResult } from '../../platform/types';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { webCentralWith } from '../../test/webCentral';
@@ -25,45 +25,68 @@ import {
   requestPermissions,
   checkLocationServices,
   resetSession,
+  SCAN_TIMEOUT_MS,
   selectScanResult,
+  setScanSheetOpener,
 } from './session';
 
-const TORCH_ID = 'torch-1';
+const TORCH_ID = 'C8:47:8C:00:00:11';
+const TORCH_NAME = 'ZOVAZ_Torch SX';
 
-interface Rig {
-  platform: TestPlatform;
+/** One central under test, with the handles a test needs to play the world around it. */
+interface CentralRig {
   central: BleCentral;
   sim: TorchSimulator;
-  bluetooth: FakeBluetooth;
+  setAdapter(on: boolean): void;
+  /** Scans started so far. */
+  scans(): number;
+}
+
+type CentralKind = 'memory' | 'web';
+
+function makeCentral(kind: CentralKind, options: { connectMs?: number; torch?: boolean } = {}): CentralRig {
+  const sim = new TorchSimulator({ seed: 3 });
+  if (kind === 'memory') {
+    const central = new MemoryBleCentral({ seed: 3 });
+    if (options.torch !== false) central.addTorch(sim, { name: TORCH_NAME, deviceId: TORCH_ID, connectDelayMs: options.connectMs ?? 20 });
+    central.addDevice({ name: 'LE-Sensor 0417', appearAfterMs: 100 });
+    let scans = 0;
+    central.onScanningChange((on) => on && scans++);
+    return { central, sim, setAdapter: (on) => central.setAdapterOn(on), scans: () => scans };
+  }
+  const { central, bluetooth } = webCentralWith(options.torch === false ? [] : [{ sim, id: TORCH_ID, name: TORCH_NAME }], {
+    latencyMs: 2,
+    connectMs: options.connectMs ?? 20,
+  });
+  return { central, sim, setAdapter: (on) => bluetooth.setAvailability(on), scans: () => bluetooth.log.requests.length };
+}
+
+interface Rig extends CentralRig {
+  platform: TestPlatform;
   /** Every result list the scan list sheet was opened with. */
   sheets: ScanResult[][];
   notices: string[];
-  redraws: number;
   progress: boolean[];
 }
 
 let rig: Rig;
 let adapter: Disposable;
 
-/** The app as main() starts it, over the Web central, a fake navigator.bluetooth and the simulator. */
-async function startApp(options: { connectMs?: number } = {}): Promise<Rig> {
-  const sim = new TorchSimulator({ seed: 3 });
-  const { central, bluetooth } = webCentralWith([{ sim, id: TORCH_ID, name: 'ZOVAZ_Torch SX' }], {
-    latencyMs: 2,
-    connectMs: options.connectMs ?? 20,
-  });
-  const platform = installTestPlatform({ ble: central });
+/** The app as main() starts it, over the given central. */
+async function startApp(kind: CentralKind, options: { connectMs?: number; torch?: boolean } = {}): Promise<Rig> {
+  const made = makeCentral(kind, options);
+  const platform = installTestPlatform({ ble: made.central });
   resetSession();
-  const r: Rig = { platform, central, sim, bluetooth, sheets: [], notices: [], redraws: 0, progress: [] };
+  const r: Rig = { ...made, platform, sheets: [], notices: [], progress: [] };
   platform.notices.onChange((n) => n && r.notices.push(n.text));
   navigatorKey.current.push(new Route({ name: 'rezurodeSxControl' }, 'main', () => null));
   stateInstances.set('rezurodeSxControl', {
-    outerSetState: () => r.redraws++,
+    outerSetState: () => {},
     showProgress: (show) => r.progress.push(show),
     naviGoto: () => {},
   });
   // The list sheet as the UI opens it: an entry of the navigation stack.
-  (await import('./session')).setScanSheetOpener((results) => {
+  setScanSheetOpener((results) => {
     r.sheets.push([...results]);
     showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
   });
@@ -79,33 +102,57 @@ async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-/** Scan, pick the torch from the list, and wait until the link is ready. */
-async function connect() {
-  void autoConnectBle();
-  await advance(50);
-  selectScanResult(rig.sheets[rig.sheets.length - 1][0]);
-  await advance(200);
+async function restart(kind: CentralKind, options: { connectMs?: number; torch?: boolean }) {
+  stop();
+  rig = await startApp(kind, options);
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  rig = await startApp();
-});
-afterEach(() => {
+function stop() {
   adapter.dispose();
   resetSession();
   SendData.instance.stop();
   rig.sim.dispose();
+}
+
+/** Presses the button and waits for the list to show the torch. */
+function scanForTorch(): Promise<ScanResult> {
+  void autoConnectBle();
+  return listedTorch();
+}
+
+/** Waits for the list to show the torch. */
+async function listedTorch(): Promise<ScanResult> {
+  for (let waited = 0; waited < 2000; waited += 50) {
+    const torch = rig.sheets.at(-1)?.find((r) => r.deviceId === TORCH_ID);
+    if (torch) return torch;
+    await advance(50);
+  }
+  throw new Error('the torch was not listed');
+}
+
+/** Scan, pick the torch from the list, and wait until the link is ready. */
+async function connect() {
+  selectScanResult(await scanForTorch());
+  await advance(200);
+}
+
+afterEach(() => {
+  stop();
   vi.useRealTimers();
 });
 
-describe('the Bluetooth button', () => {
+describe.each<CentralKind>(['memory', 'web'])('the Bluetooth button (%s central)', (kind) => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    rig = await startApp(kind);
+  });
+
   it('only says so while Bluetooth is off', async () => {
-    rig.bluetooth.setAvailability(false);
+    rig.setAdapter(false);
     await autoConnectBle();
     await advance(9000);
     expect(rig.notices).toEqual([S.btNotOpen]);
-    expect(rig.bluetooth.log.requests).toEqual([]);
+    expect(rig.scans()).toBe(0);
     expect(Global.bleState).toBe(S.notConnected);
   });
 
@@ -114,9 +161,9 @@ describe('the Bluetooth button', () => {
     expect(Global.bleState).toBe(S.scaning);
     expect(Global.bleBtColor).toBe(BleColors.scanning);
     expect(rig.progress).toEqual([true]);
-    await advance(50);
-    expect(rig.sheets).toEqual([[{ deviceId: TORCH_ID, name: 'ZOVAZ_Torch SX', rssi: 0 }]]);
-    selectScanResult(rig.sheets[0][0]);
+    const torch = await listedTorch();
+    expect(torch).toMatchObject({ deviceId: TORCH_ID, name: TORCH_NAME });
+    selectScanResult(torch);
     expect(rig.central.isScanning()).toBe(false);
     expect(Global.bleState).toBe(S.connecting);
     await advance(200);
@@ -129,8 +176,7 @@ describe('the Bluetooth button', () => {
   });
 
   it('"Close" on the list waits for a connect, then the scan ends as completed', async () => {
-    void autoConnectBle();
-    await advance(50);
+    await scanForTorch();
     closeScanList();
     expect(Global.bleState).toBe(S.waitConnect);
     expect(flags.bleButtonBusy).toBe(false);
@@ -140,12 +186,8 @@ describe('the Bluetooth button', () => {
   });
 
   it('cancels a connect in progress and forgets the torch', async () => {
-    adapter.dispose();
-    rig.sim.dispose();
-    rig = await startApp({ connectMs: 3000 });
-    void autoConnectBle();
-    await advance(50);
-    selectScanResult(rig.sheets[0][0]);
+    await restart(kind, { connectMs: 3000 });
+    selectScanResult(await scanForTorch());
     await advance(500);
     expect(Global.bleState).toBe(S.connecting);
     await autoConnectBle();
@@ -159,17 +201,13 @@ describe('the Bluetooth button', () => {
   });
 
   it('gives up after 5 s, says so, and forgets the torch', async () => {
-    adapter.dispose();
-    rig.sim.dispose();
-    rig = await startApp({ connectMs: 60_000 });
-    void autoConnectBle();
-    await advance(50);
-    selectScanResult(rig.sheets[0][0]);
+    await restart(kind, { connectMs: 60_000 });
+    selectScanResult(await scanForTorch());
     await advance(CONNECT_TIMEOUT_MS - 100);
     expect(Global.bleState).toBe(S.connecting);
     await advance(200);
     expect(Global.bleState).toBe(S.notConnected);
-    expect(rig.notices[rig.notices.length - 1]).toBe(S.faildConnect);
+    expect(rig.notices.at(-1)).toBe(S.faildConnect);
     expect(model.mDevice).toBeUndefined();
     expect(flags.bleButtonBusy).toBe(false);
   });
@@ -180,16 +218,16 @@ describe('the Bluetooth button', () => {
     await advance(0);
     expect(Global.bleState).toBe(S.notConnected);
     expect(flags.isBleReady).toBe(false);
-    expect(rig.notices[rig.notices.length - 1]).toBe(S.bluetoothDisconnected);
+    expect(rig.notices.at(-1)).toBe(S.bluetoothDisconnected);
     expect(model.mDevice?.deviceId).toBe(TORCH_ID);
     void autoConnectBle();
     expect(Global.bleState).toBe(S.connecting);
     await advance(200);
     expect(Global.bleState).toBe(S.connected);
-    expect(rig.bluetooth.log.requests).toHaveLength(1);
+    expect(rig.scans()).toBe(1);
   });
 
-  it('disconnects on request and keeps the button disabled for 300 ms', async () => {
+  it('disconnects on request, keeps the button disabled for 300 ms and the torch chosen', async () => {
     await connect();
     void autoConnectBle();
     expect(Global.bleState).toBe(S.disConnecting);
@@ -202,13 +240,13 @@ describe('the Bluetooth button', () => {
     expect(Global.bleState).toBe(S.disConnected);
     expect(Global.bleBtColor).toBe(BleColors.disconnecting);
     expect(rig.sim.connected).toBe(false);
+    expect(model.mDevice?.deviceId).toBe(TORCH_ID);
   });
 
   it('treats a drop after a reconnect as a drop, not as the earlier manual disconnect', async () => {
     await connect();
     void autoConnectBle(); // manual disconnect
     await advance(DISCONNECT_SETTLE_MS);
-    expect(model.mDevice?.deviceId).toBe(TORCH_ID);
     void autoConnectBle();
     await advance(200);
     expect(Global.bleState).toBe(S.connected);
@@ -235,7 +273,41 @@ describe('the Bluetooth button', () => {
   });
 });
 
+describe('a radio scan', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('that finds no torch ends after 8 s as completed, and the button works again', async () => {
+    rig = await startApp('memory', { torch: false });
+    void autoConnectBle();
+    expect(flags.bleButtonBusy).toBe(true);
+    await advance(SCAN_TIMEOUT_MS - 1);
+    expect(Global.bleState).toBe(S.scaning);
+    await advance(1);
+    expect(Global.bleState).toBe(S.notConnected);
+    expect(rig.notices.at(-1)).toBe(S.scaned);
+    expect(rig.sheets).toEqual([]);
+    expect(flags.bleButtonBusy).toBe(false);
+    expect(rig.progress).toEqual([true, false]);
+  });
+
+  it('replaces the open list by each longer one', async () => {
+    rig = await startApp('memory');
+    const second = new TorchSimulator({ model: 'tr', seed: 4 });
+    (rig.central as MemoryBleCentral).addTorch(second, { name: 'ZOVAZ Torch TR', appearAfterMs: 1200 });
+    void autoConnectBle();
+    await advance(SCAN_TIMEOUT_MS);
+    expect(rig.sheets.map((list) => list.map((r) => r.name))).toEqual([[TORCH_NAME], [TORCH_NAME, 'ZOVAZ Torch TR']]);
+    expect(navigatorKey.current.routes.map((r) => r.name)).toEqual(['rezurodeSxControl', 'scanList']);
+    second.dispose();
+  });
+});
+
 describe('permissions before a scan', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    rig = await startApp('memory');
+  });
+
   it.each([
     ['Android 13 (SDK 33)', 13],
     ['Android 9', 9],
@@ -281,9 +353,7 @@ describe('permissions before a scan', () => {
   it('still scans when permissions are refused', async () => {
     rig.platform.permissions.version = 'Android 14';
     rig.platform.permissions.granted.bluetoothScan = false;
-    void autoConnectBle();
-    await advance(50);
+    await scanForTorch();
     expect(rig.notices).toContain(NEED_BLE_PERMISSION);
-    expect(rig.sheets).toHaveLength(1);
   });
 });

@@ -185,8 +185,10 @@ function manualDisconnect(): void {
     const address = characteristicAddress();
     if (address && central.isNotifying(address)) central.setNotify(address, false).catch(traceError('notify off failed'));
     scanSubscription.clear();
-    if (model.mDevice) central.disconnect(model.mDevice.deviceId).catch(traceError('disconnect failed'));
+    // Detached before the disconnect starts, so however fast the central reports it, the
+    // connection-state handler does not take it for a drop and the torch stays chosen.
     connectionStateSubscription.clear();
+    if (model.mDevice) central.disconnect(model.mDevice.deviceId).catch(traceError('disconnect failed'));
     disConnectClearData();
   } catch (e) {
     flags.bleButtonBusy = false;
@@ -314,13 +316,20 @@ class ConnectCancelled extends Error {
 function waitForConnected(central: BleCentral, deviceId: string, attempt: DisposableStore): Promise<void> {
   return new Promise((resolve, reject) => {
     const cancelled = attempt.addFn(() => reject(new ConnectCancelled()));
+    const listening = new MutableDisposable();
+    attempt.add(listening);
+    let done = false;
+    // A central may give the current state before it returns the subscription.
     const off = central.onConnectionState(deviceId, (state) => {
-      if (state !== 'connected') return;
+      if (state !== 'connected' || done) return;
+      done = true;
       resolve();
-      attempt.delete(listening);
-      attempt.delete(cancelled);
+      queueMicrotask(() => {
+        attempt.delete(listening);
+        attempt.delete(cancelled);
+      });
     });
-    const listening = attempt.addFn(off);
+    listening.value = toDisposable(off);
   });
 }
 

@@ -1,6 +1,21 @@
 import type { Route } from '../app/navigation';
+import { RouteNames } from '../app/routes';
+import { ModeScreen } from '../components/mode/ModeScreen';
 
-/** KvModeShow: its body comes with its own screen work. */
-export default function KvModeShow(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="KvModeShow" />;
+const EMITTERS = ['laser'] as const;
+
+/** The mode screen of the KV model: laser slots only, as on the TR model. */
+export default function KvModeShow({ route }: { route: Route }) {
+  return (
+    <ModeScreen
+      route={route}
+      name={RouteNames.kvMode}
+      family="kv"
+      screen="KvModeShow"
+      emitters={EMITTERS}
+      lightType={2}
+      laserOnly
+      plainReset
+    />
+  );
 }

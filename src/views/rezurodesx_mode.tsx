@@ -1,6 +1,20 @@
 import type { Route } from '../app/navigation';
+import { RouteNames } from '../app/routes';
+import { ModeScreen } from '../components/mode/ModeScreen';
 
-/** ModeShow: its body comes with its own screen work. */
-export default function ModeShow(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="ModeShow" />;
+const EMITTERS = ['led', 'laser'] as const;
+
+/** The mode screen of the base model: LED and laser slots, coefficients of both. */
+export default function ModeShow({ route }: { route: Route }) {
+  return (
+    <ModeScreen
+      route={route}
+      name={RouteNames.sxMode}
+      family="sx"
+      screen="ModeShow"
+      emitters={EMITTERS}
+      lightType={0}
+      laserOnly={false}
+    />
+  );
 }

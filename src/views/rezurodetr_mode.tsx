@@ -1,6 +1,20 @@
 import type { Route } from '../app/navigation';
+import { RouteNames } from '../app/routes';
+import { ModeScreen } from '../components/mode/ModeScreen';
 
-/** TrModeShow: its body comes with its own screen work. */
-export default function TrModeShow(_props: { route: Route }) {
-  return <div className="zt-screen" data-screen="TrModeShow" />;
+const EMITTERS = ['laser'] as const;
+
+/** The mode screen of the TR model: laser slots only. */
+export default function TrModeShow({ route }: { route: Route }) {
+  return (
+    <ModeScreen
+      route={route}
+      name={RouteNames.trMode}
+      family="tr"
+      screen="TrModeShow"
+      emitters={EMITTERS}
+      lightType={2}
+      laserOnly
+    />
+  );
 }

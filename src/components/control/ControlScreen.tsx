@@ -34,18 +34,20 @@ export function ControlBody({ emitters, revision, progress }: { emitters: readon
       {emitters.map((e) => (
         <EmitterRow key={e} emitter={e} />
       ))}
-      <SpeedHeading />
-      <div className="zt-speed-row">
-        <SpeedSlider revision={revision} />
-        <div className="zt-speed-busy">
-          <BusyIndicator visible={progress} />
+      <section className="zt-speed-card">
+        <SpeedHeading />
+        <div className="zt-speed-row">
+          <SpeedSlider revision={revision} />
+          <div className="zt-speed-busy">
+            <BusyIndicator visible={progress} />
+          </div>
+          <div className="zt-locks">
+            {emitters.map((e) => (
+              <LockSwitch key={e} emitter={e} />
+            ))}
+          </div>
         </div>
-        <div className="zt-locks">
-          {emitters.map((e) => (
-            <LockSwitch key={e} emitter={e} />
-          ))}
-        </div>
-      </div>
+      </section>
     </div>
   );
 }

@@ -17,6 +17,7 @@ import {
 import { flags } from '../../device/state';
 import { S } from '../../l10n/S';
 import { argb } from '../color';
+import { buildButtonColumn } from '../common';
 import { LinearSlider } from './LinearSlider';
 
 /** How a control asks its screen to redraw after it was used. */
@@ -67,13 +68,12 @@ export function EmitterButton({ emitter }: { emitter: Emitter }) {
   const redraw = useContext(ControlRedraw);
   const e = EMITTERS[emitter];
   const lit = isLit(emitter);
-  const face = argb(lit ? e.litFace : WHITE_24);
   return (
     <div className="zt-emitter-box">
       <button
         type="button"
         className={`zt-emitter-button${lit ? ' zt-emitter-lit' : ''}`}
-        style={{ background: argb(flags.isBleReady ? BUTTON_READY : NOT_READY), color: face }}
+        style={{ background: argb(flags.isBleReady ? BUTTON_READY : NOT_READY) }}
         aria-pressed={lit}
         aria-label={e.label}
         data-emitter={emitter}
@@ -82,8 +82,7 @@ export function EmitterButton({ emitter }: { emitter: Emitter }) {
           redraw();
         }}
       >
-        <IonIcon icon={e.icon} aria-hidden="true" style={{ fontSize: 28 }} />
-        <span className="zt-emitter-label">{e.label}</span>
+        {buildButtonColumn(lit ? e.litFace : WHITE_24, e.icon, e.label)}
       </button>
     </div>
   );

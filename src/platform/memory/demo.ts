@@ -41,6 +41,12 @@ export function demoSettings(params: URLSearchParams): DemoSettings {
   };
 }
 
+/**
+ * The demo's torches by model, reachable from the page as `__sim.torches` so browser tests can look
+ * at what a torch received and move its readings.
+ */
+export const demoTorches: Partial<Record<ModelKey, TorchSimulator>> = {};
+
 /** The demo's central: simulated torches chosen by query parameters, plus one device that is no torch. */
 export function createDemoCentral(params: URLSearchParams): BleCentral {
   const settings = demoSettings(params);
@@ -56,7 +62,9 @@ export function createDemoCentral(params: URLSearchParams): BleCentral {
       latencyMs: settings.latencyMs,
     });
     central.addTorch(torch, { name, rssi, connectDelayMs: 400 });
+    demoTorches[model] = torch;
   }
+  (globalThis as { __sim?: unknown }).__sim = { torches: demoTorches };
   // A scan filter must leave this one out: its name holds none of the torch keywords.
   central.addDevice({ name: 'LE-Sensor 0417', rssi: -80, appearAfterMs: 150 });
   return central;

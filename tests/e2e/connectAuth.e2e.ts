@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appUrl, launch, phoneContext, screenshot } from './browser';
-import { caption, notices, addFakeBluetooth } from './fakeBluetoothPage';
+import { addFakeBluetooth, addRecorders, caption, notices } from './fakeBluetoothPage';
 
 const PASSWORD = '246810';
 const DIALOG = 'Device has enabled Bluetooth authentication, please enter the password';
 const UNLOCKED = 'Password verified, device unlocked!';
+
+/** The status panel's authentication result: " Authn pass" once the torch is unlocked. */
+async function panelSaysUnlocked(page: Page): Promise<boolean> {
+  return ((await page.locator('[data-value="authenticated"]').first().textContent()) ?? '').trim() === 'Authn pass';
+}
 
 /** How the app reaches the protected torch: the Web central over the fake, or the built-in demo. */
 interface Route {
@@ -21,7 +25,16 @@ const routes: Route[] = [
     name: 'ble=web',
     prepare: (context) => addFakeBluetooth(context, { torch: { protected: true, password: PASSWORD }, name: 'ZOVAZ_Torch SX' }),
     query: 'ble=web',
-    unlocked: (page) => page.evaluate(() => (window as unknown as { __fakeBle: { sim: { unlocked: boolean } } }).__fakeBle.sim.unlocked),
+    unlocked: async (page) =>
+      (await panelSaysUnlocked(page)) &&
+      page.evaluate(() => (window as unknown as { __fakeBle: { sim: { unlocked: boolean } } }).__fakeBle.sim.unlocked),
+  },
+  {
+    name: 'ble=sim',
+    // The demo's torch lives inside the app; only the notices are recorded.
+    prepare: (context) => addRecorders(context),
+    query: `ble=sim&model=sx&protected=1&password=${PASSWORD}`,
+    unlocked: panelSaysUnlocked,
   },
 ];
 

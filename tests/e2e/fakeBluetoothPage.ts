@@ -24,14 +24,15 @@ export interface FakeBleConfig {
   name?: string;
 }
 
-/**
- * Every page of the context gets the fake in place of the browser's Bluetooth before the app
- * starts, and a record of the Bluetooth button's captions and of the notices shown
- * (`window.__captions`, `window.__notices`).
- */
+/** Every page of the context gets the fake in place of the browser's Bluetooth before the app starts. */
 export async function addFakeBluetooth(context: BrowserContext, config: FakeBleConfig = {}): Promise<void> {
   await context.addInitScript({ content: `window.__fakeBleConfig = ${JSON.stringify(config)};` });
   await context.addInitScript({ content: await fakeBluetoothBundle() });
+  await addRecorders(context);
+}
+
+/** Records the Bluetooth button's captions and the notices shown (`window.__captions`, `__notices`). */
+export async function addRecorders(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { __captions: string[]; __notices: string[] };
     w.__captions = [];

@@ -19,7 +19,7 @@
  * http://localhost:5173/__mock-update/__scenario?noFirmware=1 and press "Update Firmware".
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { loadEnv, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 export const MOCK_UPDATE_PREFIX = '/__mock-update';
 export const MOCK_SITE_PREFIX = '/__mock-site';
@@ -248,8 +248,10 @@ export function mockUpdateServer(): Plugin {
   return {
     name: 'zt-mock-update-server',
     apply: (_config, env) => env.command === 'serve' && env.mode !== 'test',
-    config(config, env) {
+    async config(config, env) {
       if (env.isPreview) return;
+      // Loaded here, not at the top: the answers above are also used where Vite cannot load.
+      const { loadEnv } = await import('vite');
       const vars = loadEnv(env.mode, config.envDir || config.root || process.cwd(), 'VITE_');
       const define: Record<string, string> = {};
       if (!vars.VITE_UPDATE_SERVER) define['import.meta.env.VITE_UPDATE_SERVER'] = JSON.stringify(MOCK_UPDATE_PREFIX);

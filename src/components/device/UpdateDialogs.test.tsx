@@ -32,6 +32,14 @@ const dialogs = () => screen.queryAllByRole('dialog');
 const notices = () => platform.notices.texts();
 /** Lets the pending promise chain of a check run to its next stop. */
 const settle = () => act(async () => {});
+/** Starts a check inside act, so the dialogs it opens are drawn at once. */
+function start(run: () => Promise<void>): Promise<void> {
+  let running!: Promise<void>;
+  act(() => {
+    running = run();
+  });
+  return running;
+}
 
 beforeEach(() => {
   answer = ok('');
@@ -46,11 +54,11 @@ describe('the app version check', () => {
 
   it('asks the server at its fixed path and calls an equal version the latest', async () => {
     answer = ok('1.2.0|https://downloads.example.com/app');
-    const check = CheckVersion.checkAndUpdateVersion();
+    const check = start(() => CheckVersion.checkAndUpdateVersion());
     const dialog = await screen.findByRole('dialog', { name: 'Your current App version is the latest!' });
     expect(platform.http.requests).toEqual([UPDATE_SERVER + APP_VERSION_PATH]);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await check;
+    await act(() => check);
     expect(dialog).not.toBeInTheDocument();
     expect(platform.urls.opened).toEqual([]);
   });
@@ -60,11 +68,11 @@ describe('the app version check', () => {
     ['No', []],
   ])('offers any other version (even an older one); "%s" opens %j', async (button, opened) => {
     answer = ok('1.1.9|https://downloads.example.com/app');
-    const check = CheckVersion.checkAndUpdateVersion();
+    const check = start(() => CheckVersion.checkAndUpdateVersion());
     await screen.findByRole('dialog', { name: 'New version available:1.1.9' });
     expect(screen.getByText('Do you want to update App?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: button }));
-    await check;
+    await act(() => check);
     expect(platform.urls.opened).toEqual(opened);
     expect(dialogs()).toEqual([]);
   });
@@ -77,7 +85,7 @@ describe('the app version check', () => {
     ['a relative address', ok('1.3.0|/app.apk')],
   ])('ends silently on %s', async (_case, given) => {
     answer = given;
-    await CheckVersion.checkAndUpdateVersion();
+    await act(() => CheckVersion.checkAndUpdateVersion());
     await settle();
     expect(dialogs()).toEqual([]);
     expect(notices()).toEqual([]);
@@ -88,7 +96,7 @@ describe('the app version check', () => {
     vi.useFakeTimers();
     answer = 'never';
     let done = false;
-    void CheckVersion.checkAndUpdateVersion().then(() => (done = true));
+    void start(() => CheckVersion.checkAndUpdateVersion().then(() => void (done = true)));
     await act(() => vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS));
     expect(done).toBe(true);
     expect(dialogs()).toEqual([]);
@@ -112,7 +120,7 @@ describe('the firmware check', () => {
     ['the model has no firmware', () => (data.deviceModel = MODEL_KV), 'Device mode is not correct, unable to update firmware!'],
   ])('stops before asking the server when %s', async (_case, arrange, notice) => {
     arrange();
-    await CheckVersion.checkAndUpdateFirmware();
+    await act(() => CheckVersion.checkAndUpdateFirmware());
     expect(notices()).toHaveLength(1);
     expect(notices()[0]).toContain(notice);
     expect(platform.http.requests).toEqual([]);
@@ -122,7 +130,7 @@ describe('the firmware check', () => {
   it('asks for the current model and the chip, keeping the query intact', async () => {
     data.chipModel = '&x=1#';
     answer = ok('0|0');
-    await CheckVersion.checkAndUpdateFirmware();
+    await act(() => CheckVersion.checkAndUpdateFirmware());
     const url = new URL(platform.http.requests[0]);
     expect(url.pathname).toMatch(/\/\/softwaredownload\/checkversion\/zovazTorchFirmware\/index_V2\.asp$/);
     expect([...url.searchParams]).toEqual([
@@ -138,10 +146,7 @@ describe('the firmware check', () => {
   ])('shows its notice on %s and closes the wait indicator', async (_case, given, arrange, notice, ms) => {
     answer = given;
     arrange();
-    let check!: Promise<void>;
-    act(() => {
-      check = CheckVersion.checkAndUpdateFirmware();
-    });
+    const check = start(() => CheckVersion.checkAndUpdateFirmware());
     expect(screen.getByRole('dialog', { name: 'Busy' })).toBeInTheDocument();
     await act(() => check);
     expect(platform.notices.history.map((n) => [n.text.slice(0, notice.length), n.durationMs])).toEqual([[notice, ms]]);
@@ -151,7 +156,7 @@ describe('the firmware check', () => {
   it('calls a server that never answers a network time-out', async () => {
     vi.useFakeTimers();
     answer = 'never';
-    void CheckVersion.checkAndUpdateFirmware();
+    void start(() => CheckVersion.checkAndUpdateFirmware());
     await act(() => vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS));
     expect(notices()[0]).toContain('Network connection timeout');
     expect(dialogs()).toEqual([]);
@@ -164,7 +169,7 @@ describe('the firmware check', () => {
     ['a file: address', ok('V1.3.0|file:///etc/passwd')],
   ])('ends without a notice on %s', async (_case, given) => {
     answer = given;
-    await CheckVersion.checkAndUpdateFirmware();
+    await act(() => CheckVersion.checkAndUpdateFirmware());
     await settle();
     expect(notices()).toEqual([]);
     expect(dialogs()).toEqual([]);
@@ -173,21 +178,21 @@ describe('the firmware check', () => {
 
   it('says the torch is up to date when the server names its own version, and downloads nothing', async () => {
     answer = ok('V1.2.7|https://files.example.com/fw.bin');
-    const check = CheckVersion.checkAndUpdateFirmware();
+    const check = start(() => CheckVersion.checkAndUpdateFirmware());
     await screen.findByRole('dialog', { name: 'Your device has the latest firmware version!' });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await check;
+    await act(() => check);
     expect(platform.http.requests).toHaveLength(1);
     expect(platform.files.files.size).toBe(0);
   });
 
   it('offers a different version with the forced-update advice; "No" ends the check', async () => {
     answer = ok('V1.3.0|https://files.example.com/fw.bin');
-    const check = CheckVersion.checkAndUpdateFirmware();
+    const check = start(() => CheckVersion.checkAndUpdateFirmware());
     await screen.findByRole('dialog', { name: 'New version available: V1.3.0' });
     expect(screen.getByText(/Do you want to update the firmware\?\s+If the device cannot power on/)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
-    await check;
+    await act(() => check);
     expect(platform.http.requests).toHaveLength(1);
     expect(dialogs()).toEqual([]);
   });

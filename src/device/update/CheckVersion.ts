@@ -58,8 +58,13 @@ export const DOWNLOAD_TIMEOUT_MS = 120_000;
 /** A single write the Bluetooth layer has not completed by then fails the transfer. */
 export const WRITE_TIMEOUT_MS = 5_000;
 
+/** After the closing disconnect, how long to wait for the link to report itself down. */
+export const LINK_DOWN_WAIT_MS = 2000;
+const LINK_DOWN_POLL_MS = 50;
+
 const LONG_NOTICE = 0xffff5722;
 const BLUE = 0xff2196f3;
+const OTA_FINISHED_S = 5;
 
 /** Only web addresses are opened or downloaded; anything else from the server is refused. */
 export function isWebAddress(text: string): boolean {
@@ -318,6 +323,10 @@ export class CheckVersion {
         trace('disconnect after update failed', reason(e));
       }
     }
+    // The torch powers off and the link's "disconnected" notice replaces the result; once the link
+    // is down, the result is shown again so it is what the user is left with.
+    for (let waited = 0; flags.isBleReady && waited < LINK_DOWN_WAIT_MS; waited += LINK_DOWN_POLL_MS) await delay(LINK_DOWN_POLL_MS);
+    showToastCenterLongTime(S.otaFinished, BLUE, OTA_FINISHED_S);
   }
 
   /** "SZZA": the torch enters its update standby phase. */
@@ -353,7 +362,7 @@ export class CheckVersion {
   /** The exit frame as one raw write; the torch leaves the update mode and powers off. */
   static async outOTA(): Promise<void> {
     const written = sendData(buildExitPacket());
-    showToastCenterLongTime(S.otaFinished, BLUE, 5);
+    showToastCenterLongTime(S.otaFinished, BLUE, OTA_FINISHED_S);
     await written;
   }
 

@@ -1,0 +1,267 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TorchSimulator } from '../../../sim/TorchSimulator';
+import { DEFAULT_SCENARIO, answerUpdateRequest, firmwareImage, type MockScenario } from '../../../tools/mockUpdateServer';
+import { showAppDialog } from '../../app/dialogs';
+import { NavigatorHost } from '../../app/NavigatorHost';
+import { navigatorKey, Route } from '../../app/navigation';
+import { UPDATE_SERVER } from '../../config';
+import { model } from '../../device/link/BleDataModel';
+import { SendData } from '../../device/link/SendData';
+import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult, setScanSheetOpener } from '../../device/link/session';
+import { data, flags } from '../../device/state';
+import {
+  CheckVersion,
+  FIXED_WAITS_MS,
+  FIRMWARE_DIRECTORY,
+  FIRMWARE_FILE_NAME,
+  PAGE_PAUSE_MS,
+} from '../../device/update/CheckVersion';
+import type { Disposable } from '../../platform/lifetime';
+import { MemoryHttpClient } from '../../platform/memory';
+import type { HttpResponse, ScanResult } from '../../platform/types';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
+import { webCentralWith } from '../../test/webCentral';
+import { installUpdateDialogs } from './UpdateDialogs';
+
+// The whole update as the app runs it: the real dialogs, the link session over the Web Bluetooth
+// central and a fake navigator.bluetooth whose device is the torch simulator, the mock update
+// server's answers, all under fake time.
+
+let platform: TestPlatform;
+let sim: TorchSimulator;
+let scenario: MockScenario;
+let adapter: Disposable;
+let sheets: ScanResult[][];
+
+const decoder = new TextDecoder();
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const notices = () => platform.notices.history.map((n) => n.text);
+
+async function startApp(torch: ConstructorParameters<typeof TorchSimulator>[0] = {}) {
+  sim = new TorchSimulator({ seed: 7, ...torch });
+  const { central } = webCentralWith([{ sim, id: 'torch-1', name: 'ZOVAZ_Torch SX' }], { latencyMs: 1, connectMs: 20 });
+  platform = installTestPlatform({
+    ble: central,
+    http: new MemoryHttpClient((url) => {
+      const a = answerUpdateRequest(new URL(url), UPDATE_SERVER, scenario);
+      if (!a) return { status: 404, body: '' };
+      return a.headers['content-type'].startsWith('application/octet-stream') ? a.body : ({ status: a.status, body: decoder.decode(a.body) } as HttpResponse);
+    }),
+  });
+  resetSession();
+  installUpdateDialogs();
+  sheets = [];
+  setScanSheetOpener((results) => {
+    sheets.push([...results]);
+    showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
+  });
+  void navigatorKey.current.push(new Route({ name: 'rezurodeSxDevice' }, 'main', () => <div>device</div>));
+  render(<NavigatorHost navigator={navigatorKey.current} />);
+  initBluetooth();
+  adapter = initBleState();
+  SendData.instance.start();
+  await advance(0);
+}
+
+async function connect() {
+  act(() => void autoConnectBle());
+  await advance(50);
+  act(() => selectScanResult(sheets[sheets.length - 1][0]));
+  await advance(3000);
+  expect(flags.isBleReady).toBe(true);
+  expect(data.firmwareVersion).toBe('V1.2.7');
+}
+
+/** Presses "Update Firmware" and answers "Yes" to the offer. */
+async function acceptUpdate() {
+  act(() => void CheckVersion.checkAndUpdateFirmware());
+  await advance(0);
+  const offer = screen.getByRole('dialog', { name: 'New version available: V1.3.0' });
+  fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+  await advance(0);
+  return offer;
+}
+
+/** What the torch received after `from`: text lines as text, frames as their length and first bytes. */
+function framesSince(from: number): string[] {
+  const out: string[] = [];
+  let frame: number[] = [];
+  for (const w of sim.receivedWrites.slice(from)) {
+    const text = decoder.decode(w.bytes);
+    if (frame.length === 0 && /^[A-Za-z]+\r\n$/.test(text)) {
+      out.push(text.trim());
+      continue;
+    }
+    frame.push(...w.bytes);
+    const whole = frame.length === 2055 || (frame.length === 7 && decoder.decode(Uint8Array.from(frame.slice(0, 5))) === 'check');
+    if (whole) {
+      const tag = decoder.decode(Uint8Array.from(frame.slice(0, 5)));
+      const page = (frame[5] << 8) | frame[6];
+      out.push(page === 0xffff ? `${tag} ${decoder.decode(Uint8Array.from(frame.slice(7, 15))).replace(/\uFFFD/g, '')}`.trim() : `${tag} page ${page}`);
+      frame = [];
+    }
+  }
+  return out;
+}
+
+/** Percentages the progress dialog showed, sampled every 100 ms while it is open. */
+async function watchProgress(): Promise<number[]> {
+  const seen: number[] = [];
+  for (let t = 0; t < 20_000; t += 100) {
+    const bar = screen.queryByRole('progressbar', { name: 'Progress' });
+    if (bar) {
+      const value = Number(bar.getAttribute('aria-valuenow'));
+      if (seen[seen.length - 1] !== value) seen.push(value);
+    } else if (seen.length > 0) break;
+    await advance(100);
+  }
+  return seen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  scenario = { ...DEFAULT_SCENARIO };
+});
+afterEach(async () => {
+  // An update a test left running ends before the next test's platform comes in.
+  await advance(20_000);
+  cleanup();
+  adapter?.dispose();
+  resetSession();
+  SendData.instance.stop();
+  sim?.dispose();
+  vi.useRealTimers();
+});
+
+describe('a firmware update against the simulated torch', () => {
+  it('walks the phases, streams three pages, closes, and leaves the exact image on the torch', async () => {
+    await startApp();
+    await connect();
+    const from = sim.receivedWrites.length;
+    const started = Date.now();
+    await acceptUpdate();
+    expect(await platform.files.read(FIRMWARE_DIRECTORY, FIRMWARE_FILE_NAME)).toEqual(firmwareImage(5000, 1));
+    expect(await watchProgress()).toEqual([0, 40, 81, 100]);
+    await advance(4000);
+    expect(framesSince(from)).toEqual(['SZZA', 'CEA', 'erase', 'write page 0', 'write page 1', 'write page 2', 'write', 'write encryptS', 'check']);
+    // Page pieces of MTU − 10 bytes (the Web central's 512): four of 502 and one of 47.
+    const pieces = sim.receivedWrites.slice(from + 3, from + 8).map((w) => w.bytes.length);
+    expect(pieces).toEqual([502, 502, 502, 502, 47]);
+    const installed = sim.installedFirmware!;
+    expect(installed.subarray(0, 5000)).toEqual(firmwareImage(5000, 1));
+    expect(installed.length).toBe(3 * 2048);
+    expect(installed.subarray(5000).every((b) => b === 0xff)).toBe(true);
+    expect(notices()).toEqual(
+      expect.arrayContaining([
+        'Device entered OTA idle mode',
+        'Device entered OTA erase mode',
+        'Device erased data and enters write mode',
+        'Device entered verification mode',
+        'Device firmware verification completed',
+        'Update completed, device has exited OTA mode and powered off',
+      ]),
+    );
+    expect(notices().at(-1)).toBe('Update completed, device has exited OTA mode and powered off');
+    expect(flags.isBleReady).toBe(false);
+    expect(data.otaMode).toBe('');
+    expect(CheckVersion.isUpdating).toBe(false);
+    // The sequence took the waits it needs and little more.
+    const ended = platform.notices.history.findLast((n) => n.text.startsWith('Update completed'))!;
+    expect(ended).toMatchObject({ color: 0xff2196f3, durationMs: 5000 });
+    expect(Date.now() - started).toBeLessThan(FIXED_WAITS_MS + 3 * PAGE_PAUSE_MS + 4000);
+  });
+
+  it('ends with "OTA mode does not match" when the torch never reports update idle', async () => {
+    await startApp();
+    await connect();
+    sim.faults.lose.add('ZZ');
+    const from = sim.receivedWrites.length;
+    await acceptUpdate();
+    await advance(2000);
+    expect(framesSince(from)).toEqual(['SZZA']);
+    expect(notices().at(-1)).toBe('OTA mode does not match, upgrade error, please cut off the device power and try again!');
+    expect(screen.queryByRole('progressbar', { name: 'Progress' })).toBeNull();
+    expect(CheckVersion.isUpdating).toBe(false);
+  });
+
+  it.each([
+    ['the link drops', () => (sim.faults.dropAfterBytes = 600)],
+    ['the torch refuses a write', () => (sim.faults.refuseWrites = 1)],
+  ])('stops at page 2 when %s, leaving the progress at the end of page 1, with the write-error notice for 10 s', async (_case, fault) => {
+    await startApp();
+    await connect();
+    await acceptUpdate();
+    // Into the pause after page 1; the fault hits the second page.
+    await advance(5700);
+    expect(screen.getByRole('progressbar', { name: 'Progress' })).toHaveAttribute('aria-valuenow', '40');
+    fault();
+    expect(await watchProgress()).toEqual([40]);
+    const last = platform.notices.history.at(-1)!;
+    expect(last.text).toMatch(/^Failed to write data, the Bluetooth signal may be weak/);
+    expect(last.durationMs).toBe(10_000);
+    expect(CheckVersion.isUpdating).toBe(false);
+    expect(sim.installedFirmware).toBeUndefined();
+  });
+
+  it('reconnects normally after a drop in the middle of the transfer', async () => {
+    await startApp();
+    await connect();
+    await acceptUpdate();
+    await advance(5700);
+    sim.faults.dropAfterBytes = 600;
+    await watchProgress();
+    expect(flags.isBleReady).toBe(false);
+    expect(model.mDevice).toBeDefined();
+    act(() => void autoConnectBle());
+    await advance(3000);
+    expect(flags.isBleReady).toBe(true);
+    expect(data.deviceModel).toBe('FL-REZURODE-SX');
+  });
+
+  it('goes straight to the transfer when the torch already reports the write phase', async () => {
+    await startApp();
+    await connect();
+    data.otaMode = 'C';
+    sim.update.phase = 'C';
+    const from = sim.receivedWrites.length;
+    await acceptUpdate();
+    await advance(1100);
+    expect(screen.getByRole('progressbar', { name: 'Progress' })).toBeInTheDocument();
+    expect(framesSince(from)).toEqual(['write page 0']);
+  });
+
+  it.each<[string, Partial<MockScenario>, () => void, string[]]>([
+    ['the download fails', { fileStatus: 404 }, () => {}, ['Failed to download firmware!']],
+    ['the link drops before the download ends', {}, () => sim.dropLink('out of range'), ['Bluetooth disconnected!', 'Please connect to your device with Bluetooth before updating the firmware!']],
+  ])('sends nothing to the torch when %s', async (_case, change, during, expected) => {
+    await startApp();
+    await connect();
+    Object.assign(scenario, change);
+    const from = sim.receivedWrites.length;
+    act(() => void CheckVersion.checkAndUpdateFirmware());
+    await advance(0);
+    screen.getByRole('dialog', { name: 'New version available: V1.3.0' });
+    act(during);
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await advance(10);
+    if (change.fileStatus) {
+      screen.getByRole('dialog', { name: 'Failed to download firmware.' });
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    }
+    await advance(6000);
+    expect(notices().slice(-expected.length)).toEqual(expected);
+    expect(framesSince(from)).toEqual([]);
+  });
+
+  it('runs one update at a time', async () => {
+    await startApp();
+    await connect();
+    await acceptUpdate();
+    const requests = platform.http.requests.length;
+    await act(() => CheckVersion.checkAndUpdateFirmware());
+    expect(platform.http.requests.length).toBe(requests);
+    await advance(12_000);
+    expect(sim.installedFirmware?.length).toBe(3 * 2048);
+  });
+});

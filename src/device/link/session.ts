@@ -485,4 +485,6 @@ export function resetSession(): void {
   sessionStore = new DisposableStore();
   adapterOn.clear();
   scanSheetOpener = undefined;
+  model.mDevice = undefined;
+  model.mCharacteristic = undefined;
 }

@@ -88,9 +88,11 @@ function traceError(what: string): (e: unknown) => void {
   return (e) => trace(what, e instanceof Error ? e.message : e);
 }
 
-/** No torch chosen yet (called at start-up). */
+/** No torch chosen yet, and the caption says so in the current language (called at start-up). */
 export function initBluetooth(): void {
   model.mDevice = undefined;
+  Global.bleState = S.notConnected;
+  Global.bleBtColor = BleColors.notConnected;
 }
 
 /** Follows the adapter state for the whole run: `isBluetoothOn` is true while it is on. */

@@ -149,6 +149,15 @@ describe('the control screens', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await received(page)).slice(mark)).toContain('SDFC99');
     await expect.poll(() => dial.getAttribute('aria-valuetext')).toBe('1');
+    // ... and follows a drag from 12 to 3 o'clock: 152.5 shows 53 and sends coefficient 47.
+    const ring = (await dial.boundingBox())!;
+    const [cx, cy] = [ring.x + ring.width / 2, ring.y + ring.height / 2];
+    await page.mouse.move(cx, cy - 50);
+    await page.mouse.down();
+    await page.mouse.move(cx + 50, cy, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(async () => (await received(page)).filter((l) => l.startsWith('SDF')).pop()).toBe('SDFC47');
+    await expect.poll(() => dial.getAttribute('aria-valuetext')).toBe('53');
     await dial.blur();
     await screenshot(page, 'control-tr-connected');
 

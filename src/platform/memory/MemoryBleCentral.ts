@@ -156,7 +156,11 @@ export class MemoryBleCentral implements BleCentral {
     return off;
   }
 
-  async startScan(options: { keywords: readonly string[]; timeoutMs: number }): Promise<void> {
+  async startScan(options: {
+    keywords: readonly string[];
+    timeoutMs: number;
+    optionalServices?: readonly string[];
+  }): Promise<void> {
     if (!this.adapterOn) throw new Error('Bluetooth is off');
     this.endScan();
     this.scanning = true;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launch, phoneContext, screenshot } from './browser';
 import {
+  addRecorders,
   caption,
   captions,
   chooserRequests,
@@ -67,6 +68,31 @@ describe('connecting to a torch through Web Bluetooth', () => {
     await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
     expect(await chooserRequests(page)).toBe(requests);
     await expect.poll(async () => (await torchWrites(page)).filter((w) => w.text === FIFTEEN_QUERIES).length).toBe(2);
+    await context.close();
+  });
+
+  it('in the demo, lists torches as the scan finds them, one list at a time, and ends the scan on a pick', async () => {
+    const context = await phoneContext(browser);
+    await addRecorders(context);
+    const page = await context.newPage();
+    await page.goto(appUrl('ble=sim'));
+    await page.getByRole('button', { name: 'BlueTooth' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Bluetooth devices' });
+    const rows = sheet.getByRole('button').filter({ hasText: 'dbm' });
+    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(4);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringContaining('ZOVAZ_Torch SX'),
+      expect.stringContaining('ZOVAZ Torch TR'),
+      expect.stringContaining('KT6368A-KV'),
+      expect.stringContaining('DOV-WN'),
+    ]);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'connect-scan-list-demo');
+    await rows.nth(1).tap();
+    await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
+    await page.waitForTimeout(8000);
+    expect(await notices(page)).not.toContain('Scan completed!');
     await context.close();
   });
 });

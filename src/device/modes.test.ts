@@ -136,6 +136,18 @@ describe('time coefficients', () => {
     expect(queued()).toEqual(['SDFC150', 'SCFT10']);
     expect(data.laserModeTimes['3']).toBe(150);
   });
+
+  it('never sends a coefficient the torch has not reported yet (still 0) or one out of range', () => {
+    flags.isBleReady = true;
+    expect(confirmModeTime('led', 0, data.ledModeTimes['1'])).toBe(false);
+    expect(confirmModeTime('led', 0, 201)).toBe(false);
+    expect(queued()).toEqual([]);
+    expect(notices()).toEqual([
+      'Please enter an integer between 10 and 200',
+      'Please enter an integer between 10 and 200',
+    ]);
+    expect(data.ledModeTimes['1']).toBe(0);
+  });
 });
 
 describe('factory reset', () => {
@@ -230,7 +242,10 @@ describe('upload', () => {
   });
 
   it('goes past 20 segments with the next letters; the query overtakes the end marker from ten segments on', () => {
-    scheduleModeUpload('A', Array.from({ length: 21 }, () => 'T10S0E0'));
+    scheduleModeUpload(
+      'A',
+      Array.from({ length: 21 }, () => 'T10S0E0'),
+    );
     vi.advanceTimersByTime(2000);
     const lines = queued();
     expect(lines.indexOf('CCD')).toBe(10);

@@ -143,11 +143,17 @@ export function parseModeTime(text: string): number | undefined {
 /**
  * Confirms a coefficient: refused with the not-connected notice while the link is down; else the
  * value is kept in the emitter's map (so the reopened list shows it) and "SCF"/"SDF" + letter +
- * value is queued. Returns whether it went out.
+ * value is queued. A value outside 10..200 (the map holds 0 until the torch reports its
+ * coefficients) is refused with the range notice instead of reaching the torch. Returns whether
+ * it went out.
  */
 export function confirmModeTime(emitter: Emitter, index: number, value: number): boolean {
   if (!flags.isBleReady) {
     showToastCenter(S.faildSendData);
+    return false;
+  }
+  if (!Number.isInteger(value) || value < MODE_TIME_MIN || value > MODE_TIME_MAX) {
+    showToastCenter(S.inputInt10to200);
     return false;
   }
   modeTimes(emitter)[String(index + 1)] = value;

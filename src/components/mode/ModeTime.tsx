@@ -47,16 +47,17 @@ export const buildEditModeTime = (ctx?: NavContext, lightType: LightType = 0) =>
 
 function ModeTimeSheet(props: {
   lightType: LightType;
+  /** The row just edited: its edit button takes the focus, which scrolls it into view. */
+  edited?: { emitter: Emitter; index: number };
   close: () => void;
   sheet: Route<void>;
   ctx?: NavContext;
 }) {
-  const titleId = useId();
   const rows = modeTimeRows(props.lightType);
   return (
-    <div className="zt-mode-time-sheet" aria-labelledby={titleId}>
+    <div className="zt-mode-time-sheet">
       <header className="zt-mode-time-head">
-        <h2 id={titleId}>{`${S.modeTime} %`}</h2>
+        <h2>{`${S.modeTime} %`}</h2>
         <button type="button" className="zt-icon-button" aria-label={S.close} onClick={props.close}>
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
@@ -82,6 +83,9 @@ function ModeTimeSheet(props: {
                 className="zt-icon-button zt-mode-time-edit"
                 style={{ color: argb(EDIT_ORANGE) }}
                 aria-label={`${S.edit} ${title}`}
+                data-autofocus={
+                  (props.edited?.emitter === row.emitter && props.edited.index === row.index) || undefined
+                }
                 onClick={() =>
                   showDialogEditTime(props.ctx, row.index, row.emitter, props.lightType, props.sheet)
                 }
@@ -97,10 +101,16 @@ function ModeTimeSheet(props: {
 }
 
 /** The list of time coefficients from the bottom: LED rows, laser rows or both, by light type. */
-export function showModeTimeBottomSheet(ctx: NavContext | undefined, lightType: LightType) {
+export function showModeTimeBottomSheet(
+  ctx: NavContext | undefined,
+  lightType: LightType,
+  edited?: { emitter: Emitter; index: number },
+) {
   return showAppDialog<void>(
     ctx,
-    (close, route) => <ModeTimeSheet lightType={lightType} close={() => close()} sheet={route} ctx={ctx} />,
+    (close, route) => (
+      <ModeTimeSheet lightType={lightType} edited={edited} close={() => close()} sheet={route} ctx={ctx} />
+    ),
     { kind: 'sheet', label: `${S.modeTime} %`, name: 'modeTimeSheet' },
   );
 }
@@ -179,7 +189,7 @@ export function showDialogEditTime(
         close={() => close()}
         onSent={() => {
           if (sheet) closeRoute(sheet);
-          showModeTimeBottomSheet(ctx, lightType);
+          showModeTimeBottomSheet(ctx, lightType, { emitter, index });
         }}
       />
     ),

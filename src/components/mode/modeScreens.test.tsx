@@ -72,6 +72,7 @@ describe('mode screen', () => {
   it('lists 40 coefficients on the base model and sends an edited one, reopening the list', async () => {
     flags.isBleReady = true;
     data.laserModeTimes['3'] = 100;
+    data.laserModeTimes['4'] = 99;
     show(RouteNames.sxMode);
     fireEvent.click(await screen.findByRole('button', { name: 'Time coefficient % >' }));
     const sheet = topDialog();
@@ -80,6 +81,7 @@ describe('mode screen', () => {
     expect(rows[0]).toHaveTextContent('LED Mode 1 Coefficient');
     expect(rows[20]).toHaveTextContent('Laser Mode 1 Coefficient');
     expect(within(rows[22]).getByText('100')).toHaveStyle({ color: 'rgba(195, 195, 195, 1)' });
+    expect(within(rows[23]).getByText('99')).toHaveStyle({ color: 'rgba(47, 130, 255, 1)' });
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'Edit Laser Mode 3 Coefficient' }));
     const field = within(topDialog()).getByRole('textbox');
@@ -93,6 +95,7 @@ describe('mode screen', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     const value = within(within(reopened).getAllByRole('listitem')[22]).getByText('150');
     expect(value).toHaveStyle({ color: 'rgba(47, 130, 255, 1)' });
+    expect(document.activeElement).toHaveAccessibleName('Edit Laser Mode 3 Coefficient');
   });
 
   it('keeps the coefficient dialog open without a link', async () => {

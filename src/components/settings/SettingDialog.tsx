@@ -132,10 +132,10 @@ export function Switch(props: { checked: boolean; onChange: (checked: boolean) =
       role="switch"
       aria-checked={props.checked}
       aria-label={props.label}
-      className={`zt-switch${props.checked ? ' zt-switch-on' : ''}${props.tone === 'lock' ? ' zt-switch-lock' : ''}`}
+      className={`zt-set-switch${props.checked ? ' zt-set-switch-on' : ''}${props.tone === 'lock' ? ' zt-set-switch-lock' : ''}`}
       onClick={() => props.onChange(!props.checked)}
     >
-      <span className="zt-switch-thumb" aria-hidden="true" />
+      <span className="zt-set-switch-thumb" aria-hidden="true" />
     </button>
   );
 }

@@ -106,9 +106,9 @@ function Lines({ children }: { children: ReactNode }) {
 function SystemLockRow({ ctx }: { ctx: Ctx }) {
   const locked = flags.systemLocked;
   return (
-    <li className="zt-tile-item zt-lock-row" data-tile="systemLock">
-      <IonIcon icon={locked ? lockClosed : lockOpen} className={`zt-lock-icon ${locked ? 'zt-locked' : 'zt-unlocked'}`} aria-hidden="true" />
-      <span className={`zt-lock-text ${locked ? 'zt-locked' : 'zt-unlocked'}`}>{locked ? S.systemLocked : S.systemUnlocked}</span>
+    <li className="zt-tile-item zt-syslock-row" data-tile="systemLock">
+      <IonIcon icon={locked ? lockClosed : lockOpen} className={`zt-syslock-icon ${locked ? 'zt-syslock-on' : 'zt-syslock-off'}`} aria-hidden="true" />
+      <span className={`zt-syslock-text ${locked ? 'zt-syslock-on' : 'zt-syslock-off'}`}>{locked ? S.systemLocked : S.systemUnlocked}</span>
       <Switch tone="lock" label={S.systemLock} checked={locked} onChange={turnSystemLock} />
       {buildQuestion(S.aboutSystemLock, S.systemLockDescription, ctx)}
     </li>

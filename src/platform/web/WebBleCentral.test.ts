@@ -21,7 +21,7 @@ function recordingPeripheral(name = 'ZOVAZ_Torch 01') {
     ],
     connected: (l) => (link = l),
     disconnected: () => (link = undefined),
-    written: (_c, bytes) => written.push(new TextDecoder().decode(bytes)),
+    written: (_c, bytes) => void written.push(new TextDecoder().decode(bytes)),
     notifying: (_c, on) => notifyLog.push(on),
   };
   return { peripheral, written, notifyLog, link: () => link };

@@ -252,7 +252,8 @@ function showScanResults(results: readonly ScanResult[]): void {
 async function scan(): Promise<void> {
   const central = ble();
   flags.manualDisconnect = false;
-  // The button stays disabled while the scan runs; a result, Close, or the idle time-out enable it.
+  // The button stays disabled while the scan runs; a pick, Close, the scan's end or 10 s without a
+  // result enable it again.
   flags.bleButtonBusy = true;
   selectShowProgress(true);
   setCaption(S.scaning, BleColors.scanning);

@@ -211,6 +211,7 @@ describe('the control screens', () => {
   it('shows both emitters on the base model and the laser alone on KV, connected and not', async () => {
     const sx = await openApp(browser, 'sx');
     await screenshot(sx.page, 'control-sx-disconnected');
+    await simDo(sx.page, 'sim.limitSeconds = 600; sim.limitRemaining = 600; sim.limitActive = true;');
     await connect(sx.page, 'ZOVAZ_Torch SX');
     const home = sx.page.locator('[data-route="rezurodeSxControl"]');
     await expect.poll(() => sx.page.locator('.zt-title').innerText(), { timeout: 5000 }).toBe('Torch SX');
@@ -219,6 +220,7 @@ describe('the control screens', () => {
     await expect.poll(() => led.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => value(sx.page, 'currentPowerLabel').textContent()).toBe(' Current LED Power:  ');
     expect(await home.getByRole('switch', { name: 'Lock LED' }).count()).toBe(1);
+    await expect.poll(() => sx.page.locator('[data-group="remaining"]').textContent(), { timeout: 3000 }).toMatch(/^ Remaining \d+ sec$/);
     await sx.page.waitForTimeout(600);
     await screenshot(sx.page, 'control-sx-connected');
     await sx.context.close();
@@ -237,5 +239,26 @@ describe('the control screens', () => {
     await kv.page.waitForTimeout(400);
     await screenshot(kv.page, 'control-kv-disconnected');
     await kv.context.close();
+  });
+
+  it('reads in Chinese with the system-on limit counting down', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, colorScheme: 'dark', locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(appUrl('ble=sim&model=sx&seed=3'));
+    await page.locator('[data-testid="info-show"]').waitFor();
+    await simDo(page, 'sim.limitSeconds = 95; sim.limitRemaining = 95; sim.limitActive = true;');
+    await page.getByRole('button', { name: 'BlueTooth' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: /ZOVAZ_Torch SX/ }).tap();
+    const laser = page.getByRole('button', { name: 'LASER', exact: true });
+    await expect.poll(() => laser.getAttribute('style'), { timeout: 10_000 }).not.toContain('0.38');
+    await laser.tap();
+    await expect.poll(() => value(page, 'currentPowerLabel').textContent()).toBe(' 当前激光功率:  ');
+    await expect.poll(() => page.locator('[data-group="remaining"]').textContent(), { timeout: 3000 }).toMatch(/^ 系统限制剩余时间 \d+ 秒$/);
+    // The handshake's last answers (the mode times, the name) have come in and the dial has settled.
+    await expect.poll(() => page.locator('.zt-title').innerText(), { timeout: 5000 }).toBe('Torch SX');
+    expect(await page.getByRole('slider', { name: '当前模式运行速度' }).getAttribute('aria-valuetext')).toBe('0');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'control-sx-connected-zh');
+    await context.close();
   });
 });

@@ -50,6 +50,7 @@ export const demoTorches: Partial<Record<ModelKey, TorchSimulator>> = {};
 /** The demo's central: simulated torches chosen by query parameters, plus one device that is no torch. */
 export function createDemoCentral(params: URLSearchParams): BleCentral {
   const settings = demoSettings(params);
+  for (const key of Object.keys(demoTorches) as ModelKey[]) delete demoTorches[key];
   const central = new MemoryBleCentral({ seed: settings.seed });
   for (const { model, name, rssi } of DEMO_TORCHES) {
     if (!settings.models.includes(model)) continue;

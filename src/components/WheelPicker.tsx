@@ -86,7 +86,7 @@ export function WheelPicker({ label, items, index, onChange, rows = 3, className
   const optionId = (i: number) => `${id}-o${i}`;
   return (
     <div
-      className={`zt-wheel${className ? ' ' + className : ''}`}
+      className={`zt-picker${className ? ' ' + className : ''}`}
       role="listbox"
       aria-label={label}
       tabIndex={0}
@@ -94,15 +94,15 @@ export function WheelPicker({ label, items, index, onChange, rows = 3, className
       onKeyDown={onKeyDown}
       style={{ height: rows * WHEEL_ROW_PX }}
     >
-      <div className="zt-wheel-band" aria-hidden="true" style={{ top: pad, height: WHEEL_ROW_PX }} />
-      <div className="zt-wheel-scroll" ref={scroller} onScroll={onScroll} style={{ paddingTop: pad, paddingBottom: pad }}>
+      <div className="zt-picker-band" aria-hidden="true" style={{ top: pad, height: WHEEL_ROW_PX }} />
+      <div className="zt-picker-scroll" ref={scroller} onScroll={onScroll} style={{ paddingTop: pad, paddingBottom: pad }}>
         {items.map((text, i) => (
           <div
             key={i}
             id={optionId(i)}
             role="option"
             aria-selected={i === chosen}
-            className={`zt-wheel-item${i === chosen ? ' zt-wheel-chosen' : ''}`}
+            className={`zt-picker-item${i === chosen ? ' zt-picker-chosen' : ''}`}
             style={{ height: WHEEL_ROW_PX }}
             onClick={() => choose(i)}
           >

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import { navigatorKey } from '../../app/navigation';
 import { RouteNames, RouterTable } from '../../app/routes';
-import { data, flags, Global, infoData, MODEL_TR } from '../../device/state';
+import { data, Global, infoData, MODEL_TR } from '../../device/state';
 import { S } from '../../l10n/S';
 import { insertKeyDefine, keyDefines, resetDatabaseForTests } from '../../storage/database';
 import { openMemoryDatabase } from '../../storage/sqljsNode';
@@ -112,6 +112,12 @@ describe('the key editor', () => {
     expect(chosen('Clicked Key')).toBe('C');
     press('Create', topDialog());
     await waitFor(() => expect(platform.notices.texts()).toContain('1J}01'));
+  });
+
+  it('explains key definitions from the help button of its title bar', async () => {
+    await openEditor(3);
+    press('About Key Definition');
+    expect(within(topDialog()).getByText(/You can store up to 40 key-function definitions/)).toBeInTheDocument();
   });
 
   it('draws device rows whose characters the tables do not hold', async () => {

@@ -1,5 +1,6 @@
 import { showToastCenter } from '../../app/toast';
 import { S } from '../../l10n/S';
+import { delay } from '../../platform/lifetime';
 import { deleteKeyDefine, insertKeyDefine, keyDefines } from '../../storage/database';
 import type { KeyDefine } from '../../storage/types';
 import { sendDataString, sendString } from '../link/transport';
@@ -126,7 +127,7 @@ export async function uploadDeviceKeyDefiniton(definition: string, keyNum: numbe
   trace('upload key definition', definition);
   const clearing = deleteDeviceKeyDefine(definition[1]);
   clearing.catch((e: unknown) => trace('clearing failed', e instanceof Error ? e.message : e));
-  await new Promise<void>((resolve) => setTimeout(resolve, UPLOAD_WAIT_MS));
+  await delay(UPLOAD_WAIT_MS);
   if (!flags.isBleReady) {
     showToastCenter(S.faildSendData);
     return;

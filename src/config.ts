@@ -13,7 +13,8 @@ export const PLACEHOLDER_UPDATE_SERVER = 'https://update-server.example';
 /** Used when a build names no maker's web site. */
 export const PLACEHOLDER_MAKER_SITE = 'https://maker-site.example';
 
-const env = import.meta.env as Record<string, string | boolean | undefined>;
+// (Outside a Vite build, in a plain Node script, there is no import.meta.env at all.)
+const env = (import.meta.env ?? {}) as Record<string, string | boolean | undefined>;
 
 /** A configured address without its trailing slashes; a path alone ("/__mock-update") is taken from the page's origin. */
 export function resolveAddress(value: unknown, fallback: string): string {

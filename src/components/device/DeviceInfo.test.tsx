@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Route, stateInstances } from '../../app/navigation';
+import { navigatorKey, Route, stateInstances } from '../../app/navigation';
 import { SendData } from '../../device/link/SendData';
 import { Global, data, flags, infoData } from '../../device/state';
 import { S } from '../../l10n/S';
@@ -67,6 +67,19 @@ describe('the device information screen', () => {
     }
     act(() => infoData.setManufactureDate('2024-05-06'));
     expect(row('manufactureDate')).toBe('Manufacture Date: 2024-05-06');
+  });
+
+  it.each([
+    ['Device', 'FL-REZURODE-SX', 'rezurodeSxDevice'],
+    ['Control', 'FL-REZURODE-TR', 'rezurodeTrControl'],
+    ['Settings', 'FL-DAZIVURE-KV', 'dazivureKvSettings'],
+    ['Mode', 'FL-DEDAZAZERI-WN', 'rezurodeSxMode'],
+  ])('the %s tab with a %s torch leads to %s', (tab, torch, route) => {
+    void navigatorKey.current.push(new Route({ name: 'rezurodeSxDevice' }, 'main', () => null));
+    Global.currentModel = torch;
+    show();
+    fireEvent.click(button(tab));
+    expect(navigatorKey.current.routes.map((r) => r.name)).toEqual([route]);
   });
 
   it('opens the brightness calculator under the maker’s web site', () => {

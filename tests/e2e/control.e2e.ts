@@ -179,9 +179,10 @@ describe('the control screens', () => {
       await simDo(page, `sim.physics.temperature = ${celsius};`);
       await expect.poll(() => colour(value(page, 'temperature'))).toBe(rgb);
     }
+    // Resting voltages 3.30 and 3.10: mid-band, so the sag under load cannot cross a point.
     for (const [charge, rgb] of [
-      [0.08, RGB.yellow],
-      [0.03, RGB.orange],
+      [0.05, RGB.yellow],
+      [0.0167, RGB.orange],
       [0.8, RGB.white],
     ] as const) {
       await simDo(page, `sim.physics.charge = ${charge};`);

@@ -103,6 +103,9 @@ describe('with the link ready', () => {
     expect(value('temperature').textContent).toBe(text);
     expect(value('temperature')).toHaveStyle({ color: argb(colour) });
     expect(group('temperature')!.textContent).toContain(' °F');
+    // The colour's meaning is in the text too.
+    const note = { [PanelColors.white]: '', [PanelColors.yellow]: ', Decrease Power', [PanelColors.orange]: ', Decrease Power', [PanelColors.red]: ', Idle Mode' }[colour];
+    expect(group('temperature')!.querySelector('.zt-info-sr-only')?.textContent ?? '').toBe(note);
   });
 
   it('before any threshold report shows 30.2 °F red and any voltage above -1 white', () => {

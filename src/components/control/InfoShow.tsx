@@ -48,6 +48,15 @@ function Value({ text, color, name }: { text: string; color?: number; name: stri
   );
 }
 
+/**
+ * What the torch does at a reading's level, for those who cannot see its colour: power decreases
+ * past the first points and the torch goes idle at the last.
+ */
+function LevelNote({ level }: { level: Level }) {
+  if (level === 'normal') return null;
+  return <span className="zt-info-sr-only">{', ' + (level === 'alarm' ? S.idleMode : S.powerDecrease)}</span>;
+}
+
 function Unit({ text }: { text: string }) {
   return <span className="zt-info-unit">{text}</span>;
 }
@@ -95,7 +104,13 @@ function RemainingTime() {
 function VoltageValue() {
   const voltage = useInfo(() => infoData.voltage);
   if (!flags.isBleReady) return <Value name="voltage" text={BLANK} />;
-  return <Value name="voltage" text={voltage} color={LEVEL_COLOR[voltageLevel(voltage)]} />;
+  const level = voltageLevel(voltage);
+  return (
+    <>
+      <Value name="voltage" text={voltage} color={LEVEL_COLOR[level]} />
+      <LevelNote level={level} />
+    </>
+  );
 }
 
 /** Battery voltage, coloured against the torch's power-decrease and idle voltages. */
@@ -144,7 +159,13 @@ function TemperatureValue() {
   // "AB" lines store the shown temperature outside the info model and then notify it.
   const text = useInfo(() => flags.temperatureText);
   if (!flags.isBleReady) return <Value name="temperature" text={BLANK} />;
-  return <Value name="temperature" text={text} color={LEVEL_COLOR[temperatureLevel(text, flags.tempUnit)]} />;
+  const level = temperatureLevel(text, flags.tempUnit);
+  return (
+    <>
+      <Value name="temperature" text={text} color={LEVEL_COLOR[level]} />
+      <LevelNote level={level} />
+    </>
+  );
 }
 
 /** Temperature in the chosen unit, coloured against the torch's temperature points. */

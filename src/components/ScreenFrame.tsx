@@ -12,6 +12,11 @@ export function deviceTitle(): string {
   return data.deviceName !== '' ? data.deviceName : data.deviceModel;
 }
 
+/** The round Bluetooth button at the top end of every main screen, drawn with its screen. */
+export function buildFloatingActionButton(revision: number) {
+  return <BluetoothButton revision={revision} />;
+}
+
 /**
  * The frame of every main screen: logo and title on top, the Bluetooth button at the top end, the
  * body, and the bottom bar wired to the screen's `naviGoto`.
@@ -34,7 +39,7 @@ export function ScreenFrame(props: {
         <h1 className="zt-title">{title}</h1>
         <div className="zt-topbar-actions">
           {props.actions}
-          <BluetoothButton revision={props.revision} />
+          {buildFloatingActionButton(props.revision)}
         </div>
       </header>
       <div className={`zt-body${props.scroll ? ' zt-body-scroll' : ''}`}>{props.children}</div>

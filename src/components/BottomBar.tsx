@@ -21,7 +21,7 @@ export function buildBottomNavigationBar(onTap: (index: number) => void) {
 export function BottomNavigationBar({ onTap }: { onTap: (index: number) => void }) {
   const selected = flags.bottomNavIndex;
   return (
-    <nav className="zt-bottom-bar" aria-label="Tabs">
+    <nav className="zt-bottom-bar" aria-label={S.tabs}>
       {ITEMS.map((item, index) => (
         <button
           key={index}

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { data } from '../device/state';
+import { S } from '../l10n/S';
 import { BottomNavigationBar } from './BottomBar';
 import { BluetoothButton } from './BluetoothButton';
 
@@ -53,7 +54,7 @@ export function PageFrame(props: { title: string; onBack: () => void; actions?: 
   return (
     <div className="zt-screen" data-screen={props.screen}>
       <header className="zt-topbar">
-        <button type="button" className="zt-icon-button" aria-label="Back" onClick={props.onBack}>
+        <button type="button" className="zt-icon-button" aria-label={S.back} onClick={props.onBack}>
           <IonIcon icon={arrowBackOutline} aria-hidden="true" />
         </button>
         <h1 className="zt-title">{props.title}</h1>
@@ -67,5 +68,5 @@ export function PageFrame(props: { title: string; onBack: () => void; actions?: 
 /** The circular busy indicator shown while `isShowProgress` is set. */
 export function BusyIndicator({ visible }: { visible: boolean }) {
   if (!visible) return null;
-  return <span className="zt-spinner" role="progressbar" aria-label="Busy" />;
+  return <span className="zt-spinner" role="progressbar" aria-label={S.busy} />;
 }

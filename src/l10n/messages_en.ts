@@ -364,6 +364,9 @@ export const messages_en = {
   resetKeys: 'Restore factory key definitions',
   noDeviceKeys: 'The device has reported no key definitions.',
   noMyKeys: 'No key definitions yet. Tap Key Function Definition to create one.',
+  tabs: 'Tabs',
+  busy: 'Busy',
+  back: 'Back',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -353,4 +353,7 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   resetKeys: '恢复出厂按键定义',
   noDeviceKeys: '设备暂未报告任何按键定义。',
   noMyKeys: '还没有按键定义，点击“按键功能定义”创建一个。',
+  tabs: '标签页',
+  busy: '处理中',
+  back: '返回',
 };

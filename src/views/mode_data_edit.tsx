@@ -10,7 +10,7 @@ import { argb } from '../components/color';
 import { DialogButton, ModeDialogFrame, lines, showConfirmDialog } from '../components/mode/ModeDialogs';
 import { ProgrammePlot } from '../components/mode/ProgrammePlot';
 import { showSegmentDialog } from '../components/mode/SegmentDialogs';
-import { WheelPicker } from '../components/mode/WheelPicker';
+import { WheelPicker } from '../components/WheelPicker';
 import { isFreshRoute, replaceWithFresh } from '../components/mode/freshRoute';
 import { PageFrame } from '../components/ScreenFrame';
 import {

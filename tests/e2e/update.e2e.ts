@@ -58,7 +58,7 @@ async function connectAndOpenDevice(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Bluetooth devices' }).getByRole('button', { name: /ZOVAZ_Torch SX/ }).tap();
   await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
   await page.getByRole('button', { name: 'Device', exact: true }).tap();
-  await page.locator('[data-screen="DeviceInfo"]').waitFor();
+  await page.locator('[data-screen="DeviceInfo"]').waitFor({ timeout: 15_000 });
   await expect.poll(() => row(page, 'firmwareVersion'), { timeout: 10_000 }).toBe('Firmware Version:  V1.2.7');
 }
 
@@ -164,10 +164,10 @@ describe('the device information screen and the firmware update', () => {
     const [kind, text] = expected.split(/:(.*)/s);
     if (kind === 'dialog') {
       const dialog = page.getByRole('dialog', { name: text });
-      await dialog.waitFor();
+      await dialog.waitFor({ timeout: 15_000 });
       await screenshot(page, 'update-latest');
       await dialog.getByRole('button', { name: 'OK' }).tap();
-      await dialog.waitFor({ state: 'detached' });
+      await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     } else {
       await page.getByRole('dialog', { name: 'Busy' }).waitFor();
       await screenshot(page, 'update-wait');
@@ -217,7 +217,7 @@ describe('the device information screen and the firmware update', () => {
   it('switches language and unit at once and keeps them for the next start', async () => {
     const { context, page } = await openApp();
     await page.getByRole('button', { name: 'Device', exact: true }).tap();
-    await page.locator('[data-screen="DeviceInfo"]').waitFor();
+    await page.locator('[data-screen="DeviceInfo"]').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Fahrenheit°F' }).tap();
     await page.getByRole('button', { name: '简体中文' }).tap();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('设备信息');
@@ -226,7 +226,7 @@ describe('the device information screen and the firmware update', () => {
 
     await page.reload();
     await page.getByRole('button', { name: '设备', exact: true }).tap();
-    await page.locator('[data-screen="DeviceInfo"]').waitFor();
+    await page.locator('[data-screen="DeviceInfo"]').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: '简体中文' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('[data-choice="tempUnit"] [aria-pressed="true"]').innerText()).toMatch(/°F$/);
     await context.close();

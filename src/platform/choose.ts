@@ -42,8 +42,25 @@ function webSql(): SqlDriverFactory {
   };
 }
 
-/** Picks every implementation once, at start-up. */
+/**
+ * Whether the app runs inside the phone app's shell. The shell's bridge sets `Capacitor` on the
+ * window before any script of the page runs; reading it here keeps the bridge's own library out of
+ * the web app's first script.
+ */
+export function isNativeShell(win: unknown = globalThis): boolean {
+  const capacitor = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof capacitor?.isNativePlatform === 'function' && capacitor.isNativePlatform() === true;
+}
+
+/**
+ * Picks every implementation once, at start-up: inside the phone app the native ones (loaded only
+ * there), otherwise the browser's.
+ */
 export async function createBrowserPlatform(search: string, isProduction: boolean): Promise<Platform> {
+  if (isNativeShell()) {
+    const { createNativePlatform } = await import('./native');
+    return createNativePlatform();
+  }
   const choice = bleChoice(search, isProduction);
   return {
     kind: 'web',

@@ -154,9 +154,12 @@ export interface OrientationLock {
   lockPortrait(): Promise<void>;
 }
 
-/** Hardware back button / browser back gesture. */
+/**
+ * Hardware back button / browser back gesture. A listener returns true when it went back; when
+ * none did (only the first screen is left), the phone leaves the app as its back button does.
+ */
 export interface BackButton {
-  onBack(listener: () => void): Unsubscribe;
+  onBack(listener: () => boolean | void): Unsubscribe;
 }
 
 export interface SqlDriverFactory {

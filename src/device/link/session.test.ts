@@ -8,6 +8,7 @@ import { MemoryBleCentral } from '../../platform/memory/MemoryBleCentral';
 import type { BleCentral, ScanResult } from '../../platform/types';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { webCentralWith } from '../../test/webCentral';
+import { nativeCentralWith } from '../../test/nativeCentral';
 import { BleColors, flags, Global } from '../state';
 import { model } from './BleDataModel';
 import { SendData } from './SendData';
@@ -42,7 +43,7 @@ interface CentralRig {
   scans(): number;
 }
 
-type CentralKind = 'memory' | 'web';
+type CentralKind = 'memory' | 'web' | 'native';
 
 function makeCentral(kind: CentralKind, options: { connectMs?: number; torch?: boolean } = {}): CentralRig {
   const sim = new TorchSimulator({ seed: 3 });
@@ -53,6 +54,13 @@ function makeCentral(kind: CentralKind, options: { connectMs?: number; torch?: b
     let scans = 0;
     central.onScanningChange((on) => on && scans++);
     return { central, sim, setAdapter: (on) => central.setAdapterOn(on), scans: () => scans };
+  }
+  if (kind === 'native') {
+    const { central, plugin } = nativeCentralWith(options.torch === false ? [] : [{ sim, id: TORCH_ID, name: TORCH_NAME }], {
+      connectMs: options.connectMs ?? 20,
+      others: [{ id: 'AA:BB:CC:00:04:17', name: 'LE-Sensor 0417' }],
+    });
+    return { central, sim, setAdapter: (on) => plugin.setEnabled(on), scans: () => plugin.called('requestLEScan').length };
   }
   const { central, bluetooth } = webCentralWith(options.torch === false ? [] : [{ sim, id: TORCH_ID, name: TORCH_NAME }], {
     latencyMs: 2,
@@ -141,7 +149,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each<CentralKind>(['memory', 'web'])('the Bluetooth button (%s central)', (kind) => {
+describe.each<CentralKind>(['memory', 'web', 'native'])('the Bluetooth button (%s central)', (kind) => {
   beforeEach(async () => {
     vi.useFakeTimers();
     rig = await startApp(kind);

@@ -193,7 +193,7 @@ describe('the device information screen and the firmware update', () => {
     await context.close();
   });
 
-  it('ends with the write-error notice when the link drops at page 2, and connects again normally', async () => {
+  it('ends with the write-error notice when the link drops at page 2; the next connection resumes the update', async () => {
     const { context, page } = await openApp();
     await connectAndOpenDevice(page);
     await acceptUpdate(page);
@@ -208,9 +208,18 @@ describe('the device information screen and the firmware update', () => {
     expect(await caption(page)).toBe('NoConn');
     await screenshot(page, 'update-write-error');
 
+    const reconnect = await writeCount(page);
     await page.getByRole('button', { name: 'BlueTooth' }).tap();
     await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
-    await expect.poll(() => row(page, 'deviceModel'), { timeout: 10_000 }).toBe('Device Model:  FL-REZURODE-SX');
+    // The torch waits in its loader: the handshake's update branch, not the usual queries.
+    await expect.poll(() => framesSince(page, reconnect), { timeout: 5000 }).toEqual(['SZZA', 'CEA']);
+    expect(await row(page, 'deviceModel')).toBe('Device Model:  FL-REZURODE-SX');
+
+    // A second try completes the update.
+    await acceptUpdate(page);
+    await expect.poll(() => caption(page), { timeout: 20_000 }).toBe('NoConn');
+    const installed = await page.evaluate(() => [...((window as unknown as SimWindow).__fakeBle.sim.installedFirmware ?? [])]);
+    expect(installed.slice(0, 5000)).toEqual([...firmwareImage(5000, 1)]);
     await context.close();
   });
 

@@ -204,7 +204,7 @@ describe('a firmware update against the simulated torch', () => {
     expect(sim.installedFirmware).toBeUndefined();
   });
 
-  it('reconnects normally after a drop in the middle of the transfer', async () => {
+  it('takes the update branch on the next connection after a drop mid-transfer, and a second try completes', async () => {
     await startApp();
     await connect();
     await acceptUpdate();
@@ -212,11 +212,33 @@ describe('a firmware update against the simulated torch', () => {
     sim.faults.dropAfterBytes = 600;
     await watchProgress();
     expect(flags.isBleReady).toBe(false);
-    expect(model.mDevice).toBeDefined();
+    expect(data.deviceModel).toBe('FL-REZURODE-SX');
+    const from = sim.receivedWrites.length;
     act(() => void autoConnectBle());
     await advance(3000);
     expect(flags.isBleReady).toBe(true);
-    expect(data.deviceModel).toBe('FL-REZURODE-SX');
+    expect(framesSince(from)).toEqual(['SZZA', 'CEA']);
+    expect(data.otaMode).toBe('B');
+    // The loader tells no firmware version; any offered one is new.
+    expect(data.firmwareVersion).toBe('');
+    const retry = sim.receivedWrites.length;
+    await acceptUpdate();
+    await advance(12_000);
+    expect(framesSince(retry)).toEqual(['erase', 'write page 0', 'write page 1', 'write page 2', 'write', 'write encryptS', 'check']);
+    expect(sim.installedFirmware!.subarray(0, 5000)).toEqual(firmwareImage(5000, 1));
+  });
+
+  it('forgets the interrupted phase when the app lets go of that torch', async () => {
+    await startApp();
+    await connect();
+    await acceptUpdate();
+    await advance(5700);
+    sim.faults.dropAfterBytes = 600;
+    await watchProgress();
+    expect(data.otaMode).toBe('C');
+    act(() => void (model.mDevice = undefined));
+    await advance(200);
+    expect(data.otaMode).toBe('');
   });
 
   it('goes straight to the transfer when the torch already reports the write phase', async () => {

@@ -2,7 +2,7 @@ import { triggerRebuild } from '../../app/navigation';
 import { showToastCenter, showToastCenterLongTime } from '../../app/toast';
 import { UPDATE_SERVER } from '../../config';
 import { S } from '../../l10n/S';
-import { delay, withTimeout } from '../../platform/lifetime';
+import { MutableDisposable, delay, interval, withTimeout } from '../../platform/lifetime';
 import { getPlatform } from '../../platform/Platform';
 import type { Directory, GattAddress } from '../../platform/types';
 import { model } from '../link/BleDataModel';
@@ -58,6 +58,8 @@ export const DOWNLOAD_TIMEOUT_MS = 120_000;
 /** A single write the Bluetooth layer has not completed by then fails the transfer. */
 export const WRITE_TIMEOUT_MS = 5_000;
 
+/** How often the app checks, after an interrupted transfer, that it is still bound to that torch. */
+export const RECONNECT_WATCH_MS = 100;
 /** After the closing disconnect, how long to wait for the link to report itself down. */
 export const LINK_DOWN_WAIT_MS = 2000;
 const LINK_DOWN_POLL_MS = 50;
@@ -122,6 +124,8 @@ export class CheckVersion {
   /** The dialogs; the device information screen installs the real ones. */
   static ui: UpdateUi = noUpdateUi;
   private static updating = false;
+  /** Watches, after an interrupted transfer, whether the app stays with that torch. */
+  private static readonly interrupted = new MutableDisposable();
 
   /** True from the firmware download until the update sequence has ended, one way or another. */
   static get isUpdating(): boolean {
@@ -196,7 +200,9 @@ export class CheckVersion {
         showToastCenterLongTime(S.firmwareNotFound, LONG_NOTICE, 3);
         return;
       }
-      if (data.firmwareVersion === '') {
+      // A torch in an update phase runs its loader, which may not tell a firmware version (its image
+      // may be erased): any offered version is then new, or the torch could never be updated again.
+      if (data.firmwareVersion === '' && data.otaMode === '') {
         showToastCenterLongTime(S.localFirmwareVersionNotFound, LONG_NOTICE, 3);
         return;
       }
@@ -268,6 +274,7 @@ export class CheckVersion {
   static async downloadAndUpdateFirmware(address: string): Promise<void> {
     if (CheckVersion.updating) return;
     CheckVersion.updating = true;
+    CheckVersion.interrupted.clear();
     triggerRebuild();
     try {
       await CheckVersion.runUpdate(address);
@@ -302,8 +309,10 @@ export class CheckVersion {
       showToastCenterLongTime(S.otaModeNotFit);
       return;
     }
+    const link = currentLink();
     const result = await CheckVersion._sendFile(path);
     if (!result) {
+      if (!flags.isBleReady && link) CheckVersion.keepPhaseForReconnect(link.deviceId);
       showToastCenterLongTime(S.writeError, LONG_NOTICE, 10);
       return;
     }
@@ -315,7 +324,6 @@ export class CheckVersion {
     await CheckVersion.outOTA();
     data.otaMode = '';
     await delay(CLOSING_WAIT_MS);
-    const link = currentLink();
     if (link) {
       try {
         await getPlatform().ble.disconnect(link.deviceId);
@@ -327,6 +335,26 @@ export class CheckVersion {
     // is down, the result is shown again so it is what the user is left with.
     for (let waited = 0; flags.isBleReady && waited < LINK_DOWN_WAIT_MS; waited += LINK_DOWN_POLL_MS) await delay(LINK_DOWN_POLL_MS);
     showToastCenterLongTime(S.otaFinished, BLUE, OTA_FINISHED_S);
+  }
+
+  /**
+   * The link went down in the middle of the transfer: the torch's image is erased and it waits in
+   * its loader. The drop cleared the phase; it is put back so that the next connection to this
+   * torch takes the update branch of the handshake rather than the usual queries. Should the app
+   * let go of this torch instead (a failed connect, another torch chosen), the phase goes too:
+   * another torch must never be sent into its update mode.
+   */
+  private static keepPhaseForReconnect(deviceId: string): void {
+    data.otaMode = 'C';
+    CheckVersion.interrupted.value = interval(() => {
+      if (model.mDevice?.deviceId === deviceId) {
+        // Back on the same torch: from now on its own reports say which phase it is in.
+        if (flags.isBleReady) CheckVersion.interrupted.clear();
+        return;
+      }
+      if (!flags.isBleReady && data.otaMode === 'C') data.otaMode = '';
+      CheckVersion.interrupted.clear();
+    }, RECONNECT_WATCH_MS);
   }
 
   /** "SZZA": the torch enters its update standby phase. */

@@ -13,7 +13,7 @@ const coreRestrictions = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'coverage', 'test-results', 'public/sw.js'] },
+  { ignores: ['dist', 'node_modules', 'android', 'ios', 'coverage', 'test-results', 'bench/results', 'public/sw.js'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx,js}'],

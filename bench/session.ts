@@ -1,0 +1,34 @@
+/**
+ * A browser session against the app's built-in demo torch: the probe build opened on a phone-sized
+ * page, connected through the Bluetooth button and the scan list as a user would.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phone } from './browser';
+import { PAGE } from './builds';
+
+/** The demo's SX torch with the default notification chunk size and answer latency. */
+export const DEMO_QUERY = 'ble=sim&model=sx&seed=3';
+const CONNECTED_CAPTION = 'Conned';
+/** The handshake's last query leaves 2 s after the link is up; its answers follow. */
+const HANDSHAKE_SETTLE_MS = 3000;
+
+export async function openConnected(
+  browser: Browser,
+  baseUrl: string,
+  initScript?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
+  await page.goto(`${baseUrl}${PAGE.probe}?${DEMO_QUERY}`);
+  await page.locator('[data-route="rezurodeSxControl"] [data-testid="info-show"]').waitFor();
+  await page.getByRole('button', { name: 'BlueTooth' }).tap();
+  await page.getByRole('dialog', { name: 'Bluetooth devices' }).getByRole('button', { name: /ZOVAZ_Torch SX/ }).tap();
+  await page.waitForFunction(
+    (caption) => document.querySelector('.zt-ble-caption')?.textContent === caption,
+    CONNECTED_CAPTION,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(HANDSHAKE_SETTLE_MS);
+  return { context, page };
+}

@@ -5,9 +5,10 @@
  * central and a fake navigator.bluetooth whose device is the torch simulator; the image comes from
  * the development mock update server over real HTTP.
  *
- * Run (a plain Node script, bundled first because the app's modules use extensionless imports):
+ * Run: `npm run bench firmwareUpdate` (the runner bundles it and adds its rows to the table), or on
+ * its own, bundled first because the app's modules use extensionless imports:
  *   npx esbuild bench/firmwareUpdate.bench.ts --bundle --platform=node --format=esm --external:vite \
- *     --outfile=node_modules/.cache/bench/firmwareUpdate.mjs && node node_modules/.cache/bench/firmwareUpdate.mjs [sizes…]
+ *     --outfile=bench/results/.build/firmwareUpdate.mjs && node bench/results/.build/firmwareUpdate.mjs [sizes…]
  * Sizes are image sizes in bytes (default: 5000 32768).
  */
 import { createServer } from 'node:http';
@@ -25,6 +26,7 @@ import { FetchHttpClient } from '../src/platform/web';
 import { installTestPlatform } from '../src/test/platform';
 import { webCentralWith } from '../src/test/webCentral';
 import type { ScanResult } from '../src/platform/types';
+import { row } from './report';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n >= 0);
 const runs = sizes.length > 0 ? sizes : [5000, 32768];
@@ -101,8 +103,11 @@ for (const size of runs) {
 
 server.close();
 for (const f of figures) {
-  console.log(
-    `firmware update: ${f.bytes} bytes, ${f.pages} pages: ${(f.tookMs / 1000).toFixed(3)} s against ${(f.requiredMs / 1000).toFixed(3)} s of required waits, ratio ${f.ratio.toFixed(4)} (budget 1.02)`,
-  );
+  row({
+    bench: 'firmwareUpdate',
+    what: `update of ${f.bytes} bytes (${f.pages} pages) against the waits it requires`,
+    figure: `${f.ratio.toFixed(4)} × (${(f.tookMs / 1000).toFixed(3)} s / ${(f.requiredMs / 1000).toFixed(3)} s)`,
+    budget: '≤ 1.02 ×',
+    within: f.ratio <= 1.02,
+  });
 }
-process.exitCode = figures.every((f) => f.ratio <= 1.02) ? 0 : 1;

@@ -3,11 +3,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { mockUpdateServer } from './tools/mockUpdateServer';
+import { pwa } from './tools/pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), mockUpdateServer()],
+  plugins: [react(), mockUpdateServer(), pwa()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -89,26 +89,66 @@ function targets() {
     const legacy = Math.round(48 * factor);
     const adaptive = Math.round(108 * factor);
     out.push(
-      { path: `${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, width: legacy, height: legacy, scale: 0.72, shape: 'rounded' },
-      { path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, width: legacy, height: legacy, scale: 0.66, shape: 'circle' },
+      {
+        path: `${ANDROID_RES}/mipmap-${density}/ic_launcher.png`,
+        width: legacy,
+        height: legacy,
+        scale: 0.72,
+        shape: 'rounded',
+      },
+      {
+        path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`,
+        width: legacy,
+        height: legacy,
+        scale: 0.66,
+        shape: 'circle',
+      },
       // Adaptive icon foreground: the launcher shows at most the inner 66 of 108 dp.
-      { path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, width: adaptive, height: adaptive, scale: 0.5, shape: 'none' },
+      {
+        path: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`,
+        width: adaptive,
+        height: adaptive,
+        scale: 0.5,
+        shape: 'none',
+      },
     );
     const [w, h] = SPLASH_PORTRAIT[density];
     out.push(
-      { path: `${ANDROID_RES}/drawable-port-${density}/splash.png`, width: w, height: h, scale: 0.42, shape: 'square' },
-      { path: `${ANDROID_RES}/drawable-land-${density}/splash.png`, width: h, height: w, scale: 0.26, shape: 'square' },
+      {
+        path: `${ANDROID_RES}/drawable-port-${density}/splash.png`,
+        width: w,
+        height: h,
+        scale: 0.42,
+        shape: 'square',
+      },
+      {
+        path: `${ANDROID_RES}/drawable-land-${density}/splash.png`,
+        width: h,
+        height: w,
+        scale: 0.26,
+        shape: 'square',
+      },
     );
   }
-  out.push({ path: `${ANDROID_RES}/drawable/splash.png`, width: 480, height: 320, scale: 0.26, shape: 'square' });
+  out.push({
+    path: `${ANDROID_RES}/drawable/splash.png`,
+    width: 480,
+    height: 320,
+    scale: 0.26,
+    shape: 'square',
+  });
   return out;
 }
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  }).trim();
+  return execFileSync(
+    'sh',
+    ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
 }
 
 const browser = await chromium.launch({
@@ -120,9 +160,7 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const target of targets()) {
     await page.setViewportSize({ width: target.width, height: target.height });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg(target)}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg(target)}</body></html>`);
     const file = join(root, target.path);
     mkdirSync(dirname(file), { recursive: true });
     await page.locator('svg').screenshot({ path: file, omitBackground: target.shape !== 'square' });

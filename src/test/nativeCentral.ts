@@ -6,7 +6,11 @@ import { FakeBlePlugin, type FakePeripheral } from '../platform/native/pluginFak
 const PHONE_MTU = 512;
 
 /** The simulator as the device behind the fake Bluetooth plugin. */
-export function simAsPeripheral(sim: TorchSimulator, plugin: FakeBlePlugin, deviceId: string): FakePeripheral {
+export function simAsPeripheral(
+  sim: TorchSimulator,
+  plugin: FakeBlePlugin,
+  deviceId: string,
+): FakePeripheral {
   let offs: (() => void)[] = [];
   const release = () => {
     for (const off of offs) off();
@@ -19,7 +23,12 @@ export function simAsPeripheral(sim: TorchSimulator, plugin: FakeBlePlugin, devi
       sim.setMtu(plugin.mtu);
       offs.push(
         sim.onNotification((bytes) =>
-          plugin.notifyValue(deviceId, '0000fff0-0000-1000-8000-00805f9b34fb', '0000fff1-0000-1000-8000-00805f9b34fb', hex(bytes)),
+          plugin.notifyValue(
+            deviceId,
+            '0000fff0-0000-1000-8000-00805f9b34fb',
+            '0000fff1-0000-1000-8000-00805f9b34fb',
+            hex(bytes),
+          ),
         ),
       );
       offs.push(sim.onDrop(() => plugin.drop(deviceId)));
@@ -55,7 +64,12 @@ export function nativeCentralWith(
   plugin.mtu = PHONE_MTU;
   plugin.connectDelayMs = options.connectMs ?? 0;
   for (const [i, t] of torches.entries()) {
-    plugin.advertisements.push({ deviceId: t.id, localName: t.name, rssi: t.rssi ?? -55, afterMs: t.afterMs ?? 250 + i * 350 });
+    plugin.advertisements.push({
+      deviceId: t.id,
+      localName: t.name,
+      rssi: t.rssi ?? -55,
+      afterMs: t.afterMs ?? 250 + i * 350,
+    });
     plugin.peripherals.set(t.id, simAsPeripheral(t.sim, plugin, t.id));
   }
   for (const o of options.others ?? []) {

@@ -1,6 +1,15 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -74,12 +83,16 @@ describe('the iOS project', () => {
     while (node && node.nodeType !== node.ELEMENT_NODE) node = node.nextSibling;
     return node as Element | undefined;
   }
-  const strings = (key: string) => Array.from(value(key)?.getElementsByTagName('string') ?? []).map((s) => s.textContent);
+  const strings = (key: string) =>
+    Array.from(value(key)?.getElementsByTagName('string') ?? []).map((s) => s.textContent);
 
   it('says why it uses Bluetooth and runs in portrait only, upright or upside down', () => {
     expect(value('NSBluetoothAlwaysUsageDescription')?.textContent).toMatch(/Bluetooth/);
     for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
-      expect(strings(key)).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']);
+      expect(strings(key)).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
     }
     expect(value('UIUserInterfaceStyle')?.textContent).toBe('Dark');
   });
@@ -114,13 +127,24 @@ describe('npx cap sync android', () => {
       appName: 'ZOVAZ Torch',
       webDir: 'dist',
     });
-    const plugins = (JSON.parse(generated('app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg);
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor-community/bluetooth-le', '@capacitor-community/sqlite', '@capacitor/app']));
+    const plugins = (
+      JSON.parse(generated('app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]
+    ).map((p) => p.pkg);
+    expect(plugins).toEqual(
+      expect.arrayContaining([
+        '@capacitor-community/bluetooth-le',
+        '@capacitor-community/sqlite',
+        '@capacitor/app',
+      ]),
+    );
   });
 
   it('leaves the committed Gradle wiring as it is: the project is in step with the installed plugins', () => {
     // In the copy, node_modules is reached through a link; paths to it are written from the real place.
-    const here = relative(join(dir, 'android'), realpathSync(join(root, 'node_modules'))).replaceAll('\\', '/');
+    const here = relative(join(dir, 'android'), realpathSync(join(root, 'node_modules'))).replaceAll(
+      '\\',
+      '/',
+    );
     for (const file of ['capacitor.settings.gradle', 'app/capacitor.build.gradle']) {
       const committed = readFileSync(join(root, 'android', file), 'utf8');
       expect(generated(file).replaceAll(here, '../node_modules'), file).toBe(committed);

@@ -7,7 +7,11 @@ import { FakeBlePlugin } from './pluginFakes';
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
 const TORCH = 'C8:47:8C:25:00:11';
-const address = { deviceId: TORCH, service: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristic: CHARACTERISTIC };
+const address = {
+  deviceId: TORCH,
+  service: '0000FFF0-0000-1000-8000-00805F9B34FB',
+  characteristic: CHARACTERISTIC,
+};
 const KEYWORDS = ['ZOVAZ_Torch', 'ZOVAZ Torch', 'KT6368A', 'DOV'];
 
 let plugin: FakeBlePlugin;
@@ -190,7 +194,9 @@ describe('the native central: GATT', () => {
     ]);
     await central.setNotify(address, false);
     expect(central.isNotifying(address)).toBe(false);
-    expect(plugin.called('startNotifications')).toEqual([{ deviceId: TORCH, service: SERVICE, characteristic: CHARACTERISTIC }]);
+    expect(plugin.called('startNotifications')).toEqual([
+      { deviceId: TORCH, service: SERVICE, characteristic: CHARACTERISTIC },
+    ]);
   });
 
   it('writes without response strictly in the order issued, one at a time, as hex', async () => {
@@ -209,12 +215,12 @@ describe('the native central: GATT', () => {
     }
     await Promise.all(issued);
     expect(plugin.written).toEqual(['4345440d0a', '00ff', '07']);
-    expect(plugin.calls.map((c) => c.method).filter((m) => m !== 'getServices').slice(-4)).toEqual([
-      'startNotifications',
-      'writeWithoutResponse',
-      'writeWithoutResponse',
-      'writeWithoutResponse',
-    ]);
+    expect(
+      plugin.calls
+        .map((c) => c.method)
+        .filter((m) => m !== 'getServices')
+        .slice(-4),
+    ).toEqual(['startNotifications', 'writeWithoutResponse', 'writeWithoutResponse', 'writeWithoutResponse']);
   });
 
   it('a failed write rejects only its own caller; the next one is still carried out', async () => {

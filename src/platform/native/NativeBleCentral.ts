@@ -59,7 +59,8 @@ export function toHex(bytes: Uint8Array): string {
 }
 
 export function fromHex(value: unknown): Uint8Array {
-  if (value instanceof DataView) return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+  if (value instanceof DataView)
+    return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
   if (typeof value !== 'string') return new Uint8Array(0);
   const hex = value.replace(/[^0-9a-fA-F]/g, '');
   const out = new Uint8Array(hex.length >> 1);
@@ -159,7 +160,9 @@ export class NativeBleCentral implements BleCentral {
     if (!this.adapterWatched) {
       this.adapterWatched = true;
       try {
-        await this.plugin.addListener('onEnabledChanged', (event: { value: boolean }) => this.setAdapter(Boolean(event.value)));
+        await this.plugin.addListener('onEnabledChanged', (event: { value: boolean }) =>
+          this.setAdapter(Boolean(event.value)),
+        );
         await this.plugin.startEnabledNotifications();
       } catch {
         // Without change events the state is still read at every resume.
@@ -193,7 +196,8 @@ export class NativeBleCentral implements BleCentral {
     await this.requireReady();
     const scan = ++this.scanSeq;
     const found = new Map<string, ScanResult>();
-    const wanted = (name: string) => options.keywords.length === 0 || options.keywords.some((k) => name.includes(k));
+    const wanted = (name: string) =>
+      options.keywords.length === 0 || options.keywords.some((k) => name.includes(k));
     await this.scanOps.run(async () => {
       if (scan !== this.scanSeq) return;
       const handle = this.plugin.addListener('onScanResult', (event: ScanEvent) => {
@@ -417,7 +421,11 @@ export class NativeBleCentral implements BleCentral {
   async setNotify(address: GattAddress, on: boolean): Promise<void> {
     const entry = this.connected(address.deviceId);
     const k = characteristicKey(address);
-    const target = { deviceId: address.deviceId, service: lower(address.service), characteristic: lower(address.characteristic) };
+    const target = {
+      deviceId: address.deviceId,
+      service: lower(address.service),
+      characteristic: lower(address.characteristic),
+    };
     await entry.gatt.run(async () => {
       if (on) {
         if (!entry.notificationHandles.has(k)) {

@@ -31,7 +31,10 @@ describe('the native SQLite driver', () => {
     await db.run('CREATE TABLE t (v TEXT UNIQUE)');
     await expect(db.run("INSERT INTO t VALUES ('a'); INSERT INTO t VALUES ('a');")).rejects.toThrow(/UNIQUE/);
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
-    expect(plugin.log.filter((l) => ['BEGIN', 'COMMIT', 'ROLLBACK'].includes(l))).toEqual(['BEGIN', 'ROLLBACK']);
+    expect(plugin.log.filter((l) => ['BEGIN', 'COMMIT', 'ROLLBACK'].includes(l))).toEqual([
+      'BEGIN',
+      'ROLLBACK',
+    ]);
   });
 
   it('hands the plugin text with "--" and ";" inside quotes unchanged', async () => {
@@ -66,8 +69,16 @@ describe('splitting SQL into statements', () => {
   it.each<[string, string, string[]]>([
     ['one statement', 'SELECT 1', ['SELECT 1']],
     ['a trailing semicolon and blanks', '  SELECT 1 ;  \n', ['SELECT 1']],
-    ['two statements', 'CREATE TABLE t (v); INSERT INTO t VALUES (1)', ['CREATE TABLE t (v)', 'INSERT INTO t VALUES (1)']],
-    ["';' in a string, with a doubled quote", "INSERT INTO t VALUES ('it''s; ok'); SELECT 2", ["INSERT INTO t VALUES ('it''s; ok')", 'SELECT 2']],
+    [
+      'two statements',
+      'CREATE TABLE t (v); INSERT INTO t VALUES (1)',
+      ['CREATE TABLE t (v)', 'INSERT INTO t VALUES (1)'],
+    ],
+    [
+      "';' in a string, with a doubled quote",
+      "INSERT INTO t VALUES ('it''s; ok'); SELECT 2",
+      ["INSERT INTO t VALUES ('it''s; ok')", 'SELECT 2'],
+    ],
     ['quoted identifiers', 'SELECT "a;b", `c;d`, [e;f] FROM t', ['SELECT "a;b", `c;d`, [e;f] FROM t']],
     ['comments only between statements', 'SELECT 1; -- done;\n/* and; this */', ['SELECT 1']],
     ['a comment holding a semicolon', 'SELECT 1 /* ; */ + 2', ['SELECT 1 /* ; */ + 2']],

@@ -116,7 +116,8 @@ export class NativeSqlDriver implements SqlDriver {
 
   private statements(sql: string, params: readonly SqlValue[]): string[] {
     const statements = splitStatements(sql);
-    if (params.length > 0 && statements.length !== 1) throw new Error('bound parameters need exactly one statement');
+    if (params.length > 0 && statements.length !== 1)
+      throw new Error('bound parameters need exactly one statement');
     return statements;
   }
 

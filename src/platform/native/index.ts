@@ -37,7 +37,8 @@ export async function createNativePlatform(): Promise<Platform> {
   // On Android the plugin also answers the permission calls that its typings leave out.
   const blePermissions: BlePermissionPlugin = BluetoothLe;
   const ble = new NativeBleCentral(BluetoothLe, {
-    permissionsGranted: os === 'android' ? () => androidBlePermissionsGranted(blePermissions, sdk) : undefined,
+    permissionsGranted:
+      os === 'android' ? () => androidBlePermissionsGranted(blePermissions, sdk) : undefined,
   });
   void App.addListener('resume', () => void ble.refresh());
   return {

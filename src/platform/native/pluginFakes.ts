@@ -79,8 +79,14 @@ export class FakeBlePlugin extends FakeListeners {
   /** When set, writes wait for `finishWrite` instead of completing at once. */
   holdWrites = false;
   services = [
-    { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }] },
-    { uuid: '0000FFF0-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }] },
+    {
+      uuid: '00001800-0000-1000-8000-00805f9b34fb',
+      characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }],
+    },
+    {
+      uuid: '0000FFF0-0000-1000-8000-00805F9B34FB',
+      characteristics: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }],
+    },
   ];
   readonly connected = new Set<string>();
   readonly peripherals = new Map<string, FakePeripheral>();
@@ -206,13 +212,21 @@ export class FakeBlePlugin extends FakeListeners {
     return { value: this.mtu };
   }
 
-  async startNotifications(options: { deviceId: string; service: string; characteristic: string }): Promise<void> {
+  async startNotifications(options: {
+    deviceId: string;
+    service: string;
+    characteristic: string;
+  }): Promise<void> {
     this.record('startNotifications', options);
     this.requireConnected(options.deviceId);
     this.peripherals.get(options.deviceId)?.notifying(true);
   }
 
-  async stopNotifications(options: { deviceId: string; service: string; characteristic: string }): Promise<void> {
+  async stopNotifications(options: {
+    deviceId: string;
+    service: string;
+    characteristic: string;
+  }): Promise<void> {
     this.record('stopNotifications', options);
     this.requireConnected(options.deviceId);
     this.peripherals.get(options.deviceId)?.notifying(false);
@@ -223,7 +237,12 @@ export class FakeBlePlugin extends FakeListeners {
     this.notify(`notification|${deviceId}|${service}|${characteristic}`, { value: hex });
   }
 
-  async writeWithoutResponse(options: { deviceId: string; service: string; characteristic: string; value: unknown }): Promise<void> {
+  async writeWithoutResponse(options: {
+    deviceId: string;
+    service: string;
+    characteristic: string;
+    value: unknown;
+  }): Promise<void> {
     this.record('writeWithoutResponse', options);
     this.requireConnected(options.deviceId);
     const value = overBridge(options.value);
@@ -336,7 +355,9 @@ export class FakeSqlitePlugin {
         while (stmt.step()) {
           const row = stmt.getAsObject();
           rows.push(
-            Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v instanceof Uint8Array ? Array.from(v) : v])),
+            Object.fromEntries(
+              Object.entries(row).map(([k, v]) => [k, v instanceof Uint8Array ? Array.from(v) : v]),
+            ),
           );
         }
       } finally {

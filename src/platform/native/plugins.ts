@@ -51,7 +51,8 @@ export type BlePlugin = Pick<
  * The bridge answers `checkPermissions` / `requestPermissions` on Android only; elsewhere they
  * are absent or fail.
  */
-export type BlePermissionPlugin = Pick<BluetoothLePlugin, 'isLocationEnabled'> & Partial<AndroidPermissionCalls>;
+export type BlePermissionPlugin = Pick<BluetoothLePlugin, 'isLocationEnabled'> &
+  Partial<AndroidPermissionCalls>;
 
 export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,

@@ -97,7 +97,9 @@ describe('native files', () => {
 
   it.each(['../secrets', 'a/b.txt', '..', '', 'a\\b', 'nul\0.txt'])('refuses the name %j', async (name) => {
     const fs = fakeFilesystem();
-    await expect(new NativeFileStore(fs.api, 'android').write('appSupport', name, 'x')).rejects.toThrow(/plain file name/);
+    await expect(new NativeFileStore(fs.api, 'android').write('appSupport', name, 'x')).rejects.toThrow(
+      /plain file name/,
+    );
     expect(fs.files.size).toBe(0);
   });
 });
@@ -212,7 +214,9 @@ describe('native HTTP', () => {
   it('downloads bytes sent as base64, reporting the size once complete', async () => {
     const { http } = client(() => ({ data: Buffer.from([0, 1, 2, 250, 255]).toString('base64') }));
     const progress: [number, number][] = [];
-    expect([...(await http.download('https://update.example/fw.bin', (r, t) => progress.push([r, t])))]).toEqual([0, 1, 2, 250, 255]);
+    expect([
+      ...(await http.download('https://update.example/fw.bin', (r, t) => progress.push([r, t]))),
+    ]).toEqual([0, 1, 2, 250, 255]);
     expect(progress).toEqual([[5, 5]]);
   });
 
@@ -266,11 +270,55 @@ describe('runtime permissions before a scan', () => {
   };
 
   it.each<[string, string, Record<string, PermissionState>, boolean, string[][], string | undefined]>([
-    ['Android 11: Bluetooth, then location', 'Android 11 (SDK 30)', everything, true, [['BLUETOOTH', 'BLUETOOTH_ADMIN'], ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']], undefined],
-    ['Android 11 with location refused', 'Android 11 (SDK 30)', { ...everything, ACCESS_FINE_LOCATION: 'denied' }, true, [['BLUETOOTH', 'BLUETOOTH_ADMIN'], ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']], NEED_BLE_AND_LOCATION_PERMISSION],
-    ['Android 10 with location services off', 'Android 10 (SDK 29)', everything, false, [['BLUETOOTH', 'BLUETOOTH_ADMIN'], ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']], ENABLE_LOCATION_SERVICE],
-    ['Android 12: scan, then connect; location services do not matter', 'Android 12 (SDK 31)', everything, false, [['BLUETOOTH_SCAN'], ['BLUETOOTH_CONNECT']], undefined],
-    ['Android 14 with scan refused: connect is not asked', 'Android 14 (SDK 34)', { ...everything, BLUETOOTH_SCAN: 'denied' }, true, [['BLUETOOTH_SCAN']], NEED_BLE_PERMISSION],
+    [
+      'Android 11: Bluetooth, then location',
+      'Android 11 (SDK 30)',
+      everything,
+      true,
+      [
+        ['BLUETOOTH', 'BLUETOOTH_ADMIN'],
+        ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+      ],
+      undefined,
+    ],
+    [
+      'Android 11 with location refused',
+      'Android 11 (SDK 30)',
+      { ...everything, ACCESS_FINE_LOCATION: 'denied' },
+      true,
+      [
+        ['BLUETOOTH', 'BLUETOOTH_ADMIN'],
+        ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+      ],
+      NEED_BLE_AND_LOCATION_PERMISSION,
+    ],
+    [
+      'Android 10 with location services off',
+      'Android 10 (SDK 29)',
+      everything,
+      false,
+      [
+        ['BLUETOOTH', 'BLUETOOTH_ADMIN'],
+        ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+      ],
+      ENABLE_LOCATION_SERVICE,
+    ],
+    [
+      'Android 12: scan, then connect; location services do not matter',
+      'Android 12 (SDK 31)',
+      everything,
+      false,
+      [['BLUETOOTH_SCAN'], ['BLUETOOTH_CONNECT']],
+      undefined,
+    ],
+    [
+      'Android 14 with scan refused: connect is not asked',
+      'Android 14 (SDK 34)',
+      { ...everything, BLUETOOTH_SCAN: 'denied' },
+      true,
+      [['BLUETOOTH_SCAN']],
+      NEED_BLE_PERMISSION,
+    ],
   ])('%s', async (_what, version, answers, locationOn, asked, notice) => {
     const fake = fakePermissionPlugin(answers, locationOn);
     const platform = installTestPlatform({

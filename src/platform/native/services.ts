@@ -133,7 +133,10 @@ const VIBRATION_MS = 200;
 export class NativeHaptics implements Haptics {
   constructor(private readonly plugin: HapticsApi) {}
   impact(kind: HapticKind): void {
-    const done = kind === 'vibrate' ? this.plugin.vibrate({ duration: VIBRATION_MS }) : this.plugin.impact({ style: IMPACTS[kind] });
+    const done =
+      kind === 'vibrate'
+        ? this.plugin.vibrate({ duration: VIBRATION_MS })
+        : this.plugin.impact({ style: IMPACTS[kind] });
     // Haptics are a nicety: a phone without a vibrator says so, and nothing else happens.
     done.catch(() => {});
   }
@@ -219,7 +222,10 @@ function allGranted(states: Record<string, PermissionState>, aliases: string[]):
  * Whether the permissions the Bluetooth plugin asks for when it starts are granted, checked
  * without asking (Android).
  */
-export async function androidBlePermissionsGranted(plugin: BlePermissionPlugin, sdk: number): Promise<boolean> {
+export async function androidBlePermissionsGranted(
+  plugin: BlePermissionPlugin,
+  sdk: number,
+): Promise<boolean> {
   if (!plugin.checkPermissions) return false;
   try {
     const states = await plugin.checkPermissions();
@@ -238,7 +244,9 @@ export async function osVersionText(device: DeviceApi): Promise<string> {
   try {
     const info = await device.getInfo();
     if (info.platform === 'android') {
-      return info.androidSDKVersion ? `Android ${info.osVersion} (SDK ${info.androidSDKVersion})` : `Android ${info.osVersion}`;
+      return info.androidSDKVersion
+        ? `Android ${info.osVersion} (SDK ${info.androidSDKVersion})`
+        : `Android ${info.osVersion}`;
     }
     return `${info.platform === 'ios' ? 'iOS' : info.operatingSystem} ${info.osVersion}`;
   } catch {

@@ -66,5 +66,10 @@ export function splitStatements(sql: string): string[] {
 
 /** Whether `text` holds anything but spaces and comments. */
 function hasCode(text: string): boolean {
-  return text.replace(/--[^\n]*/g, '').replace(/\/\*[\s\S]*?(\*\/|$)/g, '').trim() !== '';
+  return (
+    text
+      .replace(/--[^\n]*/g, '')
+      .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
+      .trim() !== ''
+  );
 }

@@ -144,8 +144,9 @@ export class NativeBleCentral implements BleCentral {
   onAdapterState(listener: (on: boolean) => void): Unsubscribe {
     const off = this.adapter.on(listener);
     let active = true;
-    void this.watchAdapter().then((on) => {
-      this.adapterOn = on;
+    void this.watchAdapter().then((read) => {
+      // A change event that came in while the state was read is newer than the reading.
+      const on = (this.adapterOn ??= read);
       if (active) listener(on);
     });
     return () => {

@@ -6,15 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The dark theme's background, shown before the first frame and behind the web view.
   backgroundColor: '#121212',
-  android: {
-    // The update server is reached through the native HTTP client, never from the web view.
-    allowMixedContent: false,
-  },
-  ios: {
-    contentInset: 'never',
-  },
   plugins: {
-    // Requests go through CapacitorHttp explicitly; fetch and XHR stay the web view's own.
+    // The app calls CapacitorHttp itself (update server, firmware); fetch and XHR stay the web view's.
     CapacitorHttp: { enabled: false },
   },
 };

@@ -45,7 +45,12 @@ async function main(): Promise<void> {
   });
   initBluetooth();
   initBleState();
-  platform.back.onBack(() => navigatorKey.current.pop());
+  platform.back.onBack(() => {
+    // A dialog that must be answered (the password, an update in progress) ignores the back button.
+    const top = navigatorKey.current.top;
+    if (top && (top.kind === 'dialog' || top.kind === 'sheet') && !top.dismissible) return true;
+    return navigatorKey.current.pop();
+  });
   // The stored language and unit arrive shortly after the first frame and may redraw it once.
   void loadStoredChoices().catch((e) => trace('stored choices not read', e instanceof Error ? e.message : e));
   startDatabase();

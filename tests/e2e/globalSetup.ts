@@ -6,7 +6,11 @@ import { serveStatic } from './server';
 /** Builds the app once, serves it, and hands the address to every browser test. */
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD || !existsSync('dist/index.html')) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    // Vitest sets NODE_ENV=test; the browser tests must run the production build users get.
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   const { server, url } = await serveStatic('dist');
   project.provide('appUrl', url);

@@ -1,34 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TorchSimulator } from '../../sim/TorchSimulator';
+import type { TorchSimulator } from '../../sim/TorchSimulator';
 import { NavigatorHost } from '../app/NavigatorHost';
 import { navigatorKey } from '../app/navigation';
-import { pushInitialRoute } from '../app/start';
-import { registerPasswordDialog } from '../components/PasswordDialog';
-import { registerScanSheet } from '../components/ScanSheet';
-import { installUpdateDialogs } from '../components/device/UpdateDialogs';
-import { initBleState, initBluetooth, resetSession } from '../device/link/session';
 import { SendData } from '../device/link/SendData';
 import { scheduleModeUpload } from '../device/modes';
 import { data, flags, infoData } from '../device/state';
-import { CheckVersion, FIRMWARE_VERSION_PATH } from '../device/update/CheckVersion';
-import { noUpdateUi } from '../device/update/ui';
+import { FIRMWARE_VERSION_PATH } from '../device/update/CheckVersion';
 import { S } from '../l10n/S';
-import { liveCounts, type Disposable } from '../platform/lifetime';
-import { MemoryHttpClient } from '../platform/memory';
-import { MemoryBleCentral } from '../platform/memory/MemoryBleCentral';
-import { installTestPlatform } from '../test/platform';
-// Loaded up front, so the lazily loaded first screen resolves at once under fake time.
-import '../views/rezurodesx_control';
-import '../views/rezurodesx_device';
+import { liveCounts } from '../platform/lifetime';
+import type { MemoryBleCentral } from '../platform/memory/MemoryBleCentral';
+import { advance, bluetoothButton, connect, settle, startApp, stopApp, tab } from './appRig';
 
-// The app as start-up builds it (frame, first screen, scan list, password and update dialogs, link
-// layer, send pump), driven for hours of fake time against a simulated torch with faults: the
-// control screen is shown while it polls, and the firmware update runs from the device screen. What it
-// must show afterwards: nothing that belonged to a dropped connection or a removed screen is
-// still alive, the send queue is empty, and the app connects and works again.
+// The app driven for hours of fake time against a simulated torch with faults: the control screen
+// is shown while it polls, and the firmware update runs from the device screen. What it must show
+// afterwards: nothing that belonged to a dropped connection or a removed screen is still alive,
+// the send queue is empty, and the app connects and works again.
 
-const TORCH_ID = 'C8:47:8C:00:00:51';
 const FIRMWARE_URL = 'https://update.example/firmware.bin';
 const OFFERED_FIRMWARE = 'V1.3.0';
 const firmware = Uint8Array.from({ length: 6000 }, (_, i) => (i * 13 + 7) & 0xff);
@@ -36,9 +24,6 @@ const MINUTE = 60_000;
 
 let torch: TorchSimulator;
 let central: MemoryBleCentral;
-let adapter: Disposable;
-
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** Everything the soak watches for leaks, counted through the platform layer. */
 function counts() {
@@ -53,41 +38,7 @@ function counts() {
   };
 }
 
-function startApp() {
-  installTestPlatform({
-    ble: central,
-    http: new MemoryHttpClient((url) => {
-      if (url === FIRMWARE_URL) return firmware;
-      if (url.includes(FIRMWARE_VERSION_PATH)) return { status: 200, body: `${OFFERED_FIRMWARE}|${FIRMWARE_URL}` };
-      return { status: 404, body: '' };
-    }),
-  });
-  resetSession();
-  registerScanSheet();
-  registerPasswordDialog();
-  installUpdateDialogs();
-  pushInitialRoute();
-  render(<NavigatorHost navigator={navigatorKey.current} />);
-  initBluetooth();
-  adapter = initBleState();
-  SendData.instance.start();
-}
-
-const bluetoothButton = () => screen.getByRole('button', { name: 'BlueTooth' });
-const tab = (name: string) => within(screen.getByRole('navigation', { name: S.tabs })).getByRole('button', { name });
 const shownVoltage = () => document.querySelector('[data-value="voltage"]')?.textContent;
-
-/** The Bluetooth button, then the torch's row when the scan list opens; waits for the link. */
-async function connect() {
-  fireEvent.click(bluetoothButton());
-  for (let waited = 0; waited < 3000 && !flags.isBleReady; waited += 100) {
-    const sheet = screen.queryByRole('dialog', { name: S.scanListTitle });
-    const row = sheet && within(sheet).queryByRole('button', { name: /ZOVAZ_Torch SX/ });
-    if (row) fireEvent.click(row);
-    await advance(100);
-  }
-  expect(flags.isBleReady).toBe(true);
-}
 
 /** "Update Firmware" on the device screen, then "Yes" to the offered version. */
 async function acceptFirmwareOffer() {
@@ -96,37 +47,23 @@ async function acceptFirmwareOffer() {
   fireEvent.click(within(screen.getByRole('dialog', { name: `${S.newAvailable} ${OFFERED_FIRMWARE}` })).getByRole('button', { name: 'Yes' }));
 }
 
-/** Lets every pending answer, delayed send and settle timer run out once the link is down. */
-async function settle() {
-  await advance(3000);
-  expect(flags.isBleReady).toBe(false);
-}
-
 beforeEach(async () => {
-  vi.useFakeTimers();
-  torch = new TorchSimulator({ seed: 8, latencyMs: 12, chunkSize: 20 });
-  central = new MemoryBleCentral({ seed: 8 });
-  central.addTorch(torch, { name: 'ZOVAZ_Torch SX', deviceId: TORCH_ID, connectDelayMs: 40, appearAfterMs: 150 });
-  startApp();
-  await advance(500);
-  expect(screen.getByTestId('info-show')).toBeInTheDocument();
+  ({ torch, central } = await startApp({
+    http: (url) => {
+      if (url === FIRMWARE_URL) return firmware;
+      if (url.includes(FIRMWARE_VERSION_PATH)) return { status: 200, body: `${OFFERED_FIRMWARE}|${FIRMWARE_URL}` };
+      return { status: 404, body: '' };
+    },
+  }));
 });
 
 afterEach(() => {
-  cleanup();
-  CheckVersion.ui = noUpdateUi;
-  adapter.dispose();
-  central.dispose();
-  SendData.instance.stop();
-  resetSession();
-  vi.useRealTimers();
+  stopApp();
 });
 
 describe('a long session with faults', () => {
   // Hours of fake time run in seconds; the limit only guards a machine that is busy elsewhere.
   it('leaves nothing of its connections and screens alive, and the app works again', { timeout: 180_000 }, async () => {
-    // Start-up's own short waits are over by then.
-    await advance(1000);
     const idle = counts();
 
     // One hour of polling with the control screen shown, through lost, late and refused answers.

@@ -1,0 +1,109 @@
+/**
+ * The app as start-up builds it (frame and first screen, scan list, password and update dialogs,
+ * link layer, send pump) over the in-memory central and one simulated torch, under fake time.
+ * The reliability and safety tests drive it the way a user does: buttons, lists and dialogs.
+ */
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+import { TorchSimulator, type TorchOptions } from '../../sim/TorchSimulator';
+import { NavigatorHost } from '../app/NavigatorHost';
+import { navigatorKey } from '../app/navigation';
+import { pushInitialRoute } from '../app/start';
+import { registerPasswordDialog } from '../components/PasswordDialog';
+import { registerScanSheet } from '../components/ScanSheet';
+import { installUpdateDialogs } from '../components/device/UpdateDialogs';
+import { initBleState, initBluetooth, resetSession } from '../device/link/session';
+import { SendData } from '../device/link/SendData';
+import { flags } from '../device/state';
+import { CheckVersion } from '../device/update/CheckVersion';
+import { noUpdateUi } from '../device/update/ui';
+import { S } from '../l10n/S';
+import type { Disposable } from '../platform/lifetime';
+import { MemoryHttpClient } from '../platform/memory';
+import { MemoryBleCentral, type DeviceSetup } from '../platform/memory/MemoryBleCentral';
+import type { SqlDriverFactory } from '../platform/types';
+import { installTestPlatform, type TestPlatform } from '../test/platform';
+// Loaded up front, so the lazily loaded screens resolve at once under fake time.
+import '../views/rezurodesx_control';
+import '../views/rezurodesx_device';
+import '../views/rezurodesx_settings';
+
+export const TORCH_ID = 'C8:47:8C:00:00:51';
+export const TORCH_NAME = 'ZOVAZ_Torch SX';
+
+export interface AppRig {
+  torch: TorchSimulator;
+  central: MemoryBleCentral;
+  platform: TestPlatform;
+  http: MemoryHttpClient;
+}
+
+let adapter: Disposable | undefined;
+let current: AppRig | undefined;
+
+export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** Starts the app with fake timers; `http` answers the update server, `sql` opens the database. */
+export async function startApp(
+  options: {
+    torch?: TorchOptions;
+    device?: Partial<DeviceSetup>;
+    http?: ConstructorParameters<typeof MemoryHttpClient>[0];
+    sql?: SqlDriverFactory;
+  } = {},
+): Promise<AppRig> {
+  vi.useFakeTimers();
+  const torch = new TorchSimulator({ seed: 8, latencyMs: 12, chunkSize: 20, ...options.torch });
+  const central = new MemoryBleCentral({ seed: 8 });
+  central.addTorch(torch, { name: TORCH_NAME, deviceId: TORCH_ID, connectDelayMs: 40, appearAfterMs: 150, ...options.device });
+  const http = new MemoryHttpClient(options.http);
+  const platform = installTestPlatform({ ble: central, http, ...(options.sql ? { sql: options.sql } : {}) });
+  resetSession();
+  registerScanSheet();
+  registerPasswordDialog();
+  installUpdateDialogs();
+  pushInitialRoute();
+  render(<NavigatorHost navigator={navigatorKey.current} />);
+  initBluetooth();
+  adapter = initBleState();
+  SendData.instance.start();
+  // Start-up's own short waits are over by then, and a frame later so is the animation frame the
+  // UI toolkit asks for after drawing.
+  await advance(1000);
+  await advance(20);
+  expect(screen.getByTestId('info-show')).toBeInTheDocument();
+  current = { torch, central, platform, http };
+  return current;
+}
+
+export function stopApp(): void {
+  cleanup();
+  CheckVersion.ui = noUpdateUi;
+  adapter?.dispose();
+  current?.central.dispose();
+  SendData.instance.stop();
+  resetSession();
+  current = undefined;
+  vi.useRealTimers();
+}
+
+export const bluetoothButton = () => screen.getByRole('button', { name: 'BlueTooth' });
+export const tab = (name: string) => within(screen.getByRole('navigation', { name: S.tabs })).getByRole('button', { name });
+
+/** The Bluetooth button, then the torch's row when the scan list opens; waits for the link. */
+export async function connect(rowName: RegExp = /ZOVAZ_Torch SX/): Promise<void> {
+  fireEvent.click(bluetoothButton());
+  for (let waited = 0; waited < 3000 && !flags.isBleReady; waited += 100) {
+    const sheet = screen.queryByRole('dialog', { name: S.scanListTitle });
+    const row = sheet && within(sheet).queryByRole('button', { name: rowName });
+    if (row) fireEvent.click(row);
+    await advance(100);
+  }
+  expect(flags.isBleReady).toBe(true);
+}
+
+/** Lets every pending answer, delayed send and settle timer run out once the link is down. */
+export async function settle(): Promise<void> {
+  await advance(3000);
+  expect(flags.isBleReady).toBe(false);
+}

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { NavContext } from '../../app/navigation';
 import { S } from '../../l10n/S';
 import { data, Global } from '../../device/state';
@@ -163,7 +163,10 @@ export function showAuthenticationDialog(ctx: NavContext | undefined) {
 const PASSWORD_LENGTH = 6;
 
 function PasswordChangeDialog({ close }: Close) {
-  const [password, setPassword] = useState('');
+  // Uncontrolled, so the new password never becomes a value attribute of the page; only its length
+  // is kept for the counter.
+  const field = useRef<HTMLInputElement>(null);
+  const [length, setLength] = useState(0);
   const id = useId();
   return (
     <div className="zt-set-dialog">
@@ -172,6 +175,7 @@ function PasswordChangeDialog({ close }: Close) {
         <div className="zt-set-field">
           <input
             id={id}
+            ref={field}
             className="zt-set-input zt-password-input"
             type="password"
             inputMode="numeric"
@@ -180,12 +184,15 @@ function PasswordChangeDialog({ close }: Close) {
             placeholder={S.passwordHint}
             aria-label={S.passwordHint}
             aria-describedby={`${id}-count`}
-            value={password}
             data-autofocus
-            onChange={(e) => setPassword(e.target.value.slice(0, PASSWORD_LENGTH))}
+            onInput={(e) => {
+              const input = e.currentTarget;
+              if (input.value.length > PASSWORD_LENGTH) input.value = input.value.slice(0, PASSWORD_LENGTH);
+              setLength(input.value.length);
+            }}
           />
           <div className="zt-set-counter" id={`${id}-count`}>
-            {password.length}/{PASSWORD_LENGTH}
+            {length}/{PASSWORD_LENGTH}
           </div>
         </div>
       </div>
@@ -193,7 +200,7 @@ function PasswordChangeDialog({ close }: Close) {
         <button type="button" className="zt-set-button" onClick={close}>
           {S.cancel}
         </button>
-        <button type="button" className="zt-set-button zt-set-button-strong" onClick={() => savePassword(password, close)}>
+        <button type="button" className="zt-set-button zt-set-button-strong" onClick={() => savePassword(field.current?.value ?? '', close)}>
           {S.save}
         </button>
       </div>

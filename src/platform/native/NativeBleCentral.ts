@@ -1,3 +1,4 @@
+import { ScanState } from '../scanState';
 import { Emitter, TimeoutError, type Unsubscribe } from '../lifetime';
 import {
   DisconnectedError,
@@ -98,17 +99,13 @@ export interface NativeBleOptions {
  */
 export class NativeBleCentral implements BleCentral {
   private readonly adapter = new Emitter<boolean>();
-  private readonly scanResults = new Emitter<ScanResult[]>();
-  private readonly scanningChange = new Emitter<boolean>();
+  private readonly scan = new ScanState();
   private readonly values = new Map<string, Emitter<Uint8Array>>();
   private readonly devices = new Map<string, DeviceEntry>();
   private initializing: Promise<boolean> | undefined;
   private ready = false;
   private adapterOn: boolean | undefined;
   private adapterWatched = false;
-  private scanning = false;
-  private scanSeq = 0;
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private scanHandle: Promise<PluginListenerHandle> | undefined;
   /** Scan starts and stops, in the order issued. */
   private readonly scanOps = new SerialQueue();
@@ -179,7 +176,7 @@ export class NativeBleCentral implements BleCentral {
   private setAdapter(on: boolean): void {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
-    if (!on) this.endScan(this.scanSeq);
+    if (!on) this.endScan(this.scan.seq);
     this.adapter.emit(on);
   }
 
@@ -193,16 +190,16 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async startScan(options: { keywords: readonly string[]; timeoutMs: number }): Promise<void> {
-    if (this.scanning) await this.stopScan();
+    if (this.scan.scanning) await this.stopScan();
     await this.requireReady();
-    const scan = ++this.scanSeq;
+    const scan = ++this.scan.seq;
     const found = new Map<string, ScanResult>();
     const wanted = (name: string) =>
       options.keywords.length === 0 || options.keywords.some((k) => name.includes(k));
     await this.scanOps.run(async () => {
-      if (scan !== this.scanSeq) return;
+      if (scan !== this.scan.seq) return;
       const handle = this.plugin.addListener('onScanResult', (event: ScanEvent) => {
-        if (scan !== this.scanSeq || !this.scanning) return;
+        if (!this.scan.isCurrent(scan)) return;
         const deviceId = event.device?.deviceId;
         if (!deviceId) return;
         const rssi = typeof event.rssi === 'number' ? event.rssi : 0;
@@ -217,31 +214,31 @@ export class NativeBleCentral implements BleCentral {
         if (!wanted(name)) return;
         found.set(deviceId, { deviceId, name, rssi });
         this.entry(deviceId);
-        this.scanResults.emit([...found.values()].map((r) => ({ ...r })));
+        this.scan.results.emit([...found.values()].map((r) => ({ ...r })));
       });
       this.scanHandle = handle;
       await handle;
-      if (scan !== this.scanSeq) {
+      if (scan !== this.scan.seq) {
         removeHandle(handle);
         return;
       }
-      this.setScanning(true);
+      this.scan.set(true);
       try {
         await this.plugin.requestLEScan({ allowDuplicates: true, scanMode: SCAN_MODE_LOW_LATENCY });
       } catch (e) {
         this.endScan(scan);
         throw e;
       }
-      if (scan === this.scanSeq) this.scanTimer = setTimeout(() => this.endScan(scan), options.timeoutMs);
+      if (scan === this.scan.seq) this.scan.endAfter(options.timeoutMs, () => this.endScan(scan));
     });
   }
 
   /** Ends scan `scan` (or its start, still waiting in line) if it is still the current one. */
   private endScan(scan: number): void {
-    if (scan !== this.scanSeq) return;
-    this.scanSeq++;
-    const wasScanning = this.scanning;
-    this.setScanning(false);
+    if (scan !== this.scan.seq) return;
+    this.scan.seq++;
+    const wasScanning = this.scan.scanning;
+    this.scan.set(false);
     const handle = this.scanHandle;
     this.scanHandle = undefined;
     void this.scanOps.run(async () => {
@@ -251,30 +248,20 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
-    this.endScan(this.scanSeq);
+    this.endScan(this.scan.seq);
     await this.scanOps.run(async () => {});
   }
 
-  private setScanning(on: boolean): void {
-    if (this.scanTimer !== undefined) {
-      clearTimeout(this.scanTimer);
-      this.scanTimer = undefined;
-    }
-    if (this.scanning === on) return;
-    this.scanning = on;
-    this.scanningChange.emit(on);
-  }
-
   onScanResults(listener: (results: ScanResult[]) => void): Unsubscribe {
-    return this.scanResults.on(listener);
+    return this.scan.onResults(listener);
   }
 
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe {
-    return this.scanningChange.on(listener);
+    return this.scan.onChange(listener);
   }
 
   isScanning(): boolean {
-    return this.scanning;
+    return this.scan.scanning;
   }
 
   private entry(deviceId: string): DeviceEntry {

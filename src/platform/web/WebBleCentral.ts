@@ -1,4 +1,5 @@
 import { DisconnectedError, type BleCentral, type BleServiceInfo, type ConnectionState, type GattAddress, type ScanResult } from '../types';
+import { ScanState } from '../scanState';
 import { Emitter, TimeoutError, type Unsubscribe } from '../lifetime';
 
 /** The browser does not expose the MTU; writes of up to 512 bytes are accepted once connected. */
@@ -64,13 +65,9 @@ function addressKey(a: GattAddress): string {
  */
 export class WebBleCentral implements BleCentral {
   private readonly adapter = new Emitter<boolean>();
-  private readonly scanResults = new Emitter<ScanResult[]>();
-  private readonly scanningChange = new Emitter<boolean>();
+  private readonly scan = new ScanState();
   private readonly values = new Map<string, Emitter<Uint8Array>>();
   private readonly devices = new Map<string, DeviceEntry>();
-  private scanning = false;
-  private scanSeq = 0;
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private adapterWatched = false;
   private lastAvailability: boolean | undefined;
 
@@ -106,21 +103,21 @@ export class WebBleCentral implements BleCentral {
   }
 
   async startScan(options: { keywords: readonly string[]; timeoutMs: number; optionalServices?: readonly string[] }): Promise<void> {
-    if (this.scanning) await this.stopScan();
-    const scan = ++this.scanSeq;
+    if (this.scan.scanning) await this.stopScan();
+    const scan = ++this.scan.seq;
     const request: RequestDeviceOptions = {
       filters: options.keywords.map((k) => ({ namePrefix: k })),
       optionalServices: [...(options.optionalServices ?? [])],
     };
     // Called before anything is awaited, so the tap's user activation still holds.
     const chosen = this.bluetooth.requestDevice(request);
-    this.setScanning(true);
+    this.scan.set(true);
     chosen.then(
       (device) => {
-        if (scan !== this.scanSeq || !this.scanning) return;
+        if (!this.scan.isCurrent(scan)) return;
         this.remember(device);
-        this.scanResults.emit([{ deviceId: device.id, name: device.name ?? '', rssi: 0 }]);
-        this.scanTimer = setTimeout(() => this.endScan(scan), options.timeoutMs);
+        this.scan.results.emit([{ deviceId: device.id, name: device.name ?? '', rssi: 0 }]);
+        this.scan.endAfter(options.timeoutMs, () => this.endScan(scan));
       },
       () => {
         // The chooser was cancelled or found nothing: the scan ends with no result.
@@ -130,36 +127,26 @@ export class WebBleCentral implements BleCentral {
   }
 
   private endScan(scan: number): void {
-    if (scan !== this.scanSeq) return;
-    this.setScanning(false);
+    if (scan !== this.scan.seq) return;
+    this.scan.set(false);
   }
 
   async stopScan(): Promise<void> {
     // A chooser on screen cannot be closed from script; its answer is ignored from now on.
-    this.scanSeq++;
-    this.setScanning(false);
-  }
-
-  private setScanning(on: boolean): void {
-    if (this.scanTimer !== undefined) {
-      clearTimeout(this.scanTimer);
-      this.scanTimer = undefined;
-    }
-    if (this.scanning === on) return;
-    this.scanning = on;
-    this.scanningChange.emit(on);
+    this.scan.seq++;
+    this.scan.set(false);
   }
 
   onScanResults(listener: (results: ScanResult[]) => void): Unsubscribe {
-    return this.scanResults.on(listener);
+    return this.scan.onResults(listener);
   }
 
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe {
-    return this.scanningChange.on(listener);
+    return this.scan.onChange(listener);
   }
 
   isScanning(): boolean {
-    return this.scanning;
+    return this.scan.scanning;
   }
 
   private remember(device: BluetoothDevice): DeviceEntry {

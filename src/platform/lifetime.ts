@@ -175,3 +175,23 @@ export class TimeoutError extends Error {
     this.name = 'TimeoutError';
   }
 }
+
+/**
+ * Subscribes to `emitter` and hands the listener `current()` first, on the next turn, unless a
+ * change arrived in the meantime (which is then the fresher news).
+ */
+export function onWithCurrentFirst<T>(emitter: Emitter<T>, current: () => T, listener: (value: T) => void): Unsubscribe {
+  let heard = false;
+  let active = true;
+  const off = emitter.on((value) => {
+    heard = true;
+    listener(value);
+  });
+  queueMicrotask(() => {
+    if (active && !heard) listener(current());
+  });
+  return () => {
+    active = false;
+    off();
+  };
+}

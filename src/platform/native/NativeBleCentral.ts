@@ -1,5 +1,5 @@
 import { ScanState } from '../scanState';
-import { Emitter, TimeoutError, type Unsubscribe } from '../lifetime';
+import { Emitter, onWithCurrentFirst, TimeoutError, type Unsubscribe } from '../lifetime';
 import {
   DisconnectedError,
   type BleCentral,
@@ -350,20 +350,7 @@ export class NativeBleCentral implements BleCentral {
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
     const entry = this.entry(deviceId);
-    let heard = false;
-    let active = true;
-    const off = entry.state.on((state) => {
-      heard = true;
-      listener(state);
-    });
-    // The current state first, on the next turn, unless a change came in the meantime.
-    queueMicrotask(() => {
-      if (active && !heard) listener(entry.connected ? 'connected' : 'disconnected');
-    });
-    return () => {
-      active = false;
-      off();
-    };
+    return onWithCurrentFirst(entry.state, () => (entry.connected ? 'connected' : 'disconnected'), listener);
   }
 
   async disconnect(deviceId: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { DisconnectedError, type BleCentral, type BleServiceInfo, type ConnectionState, type GattAddress, type ScanResult } from '../types';
 import { ScanState } from '../scanState';
-import { Emitter, TimeoutError, type Unsubscribe } from '../lifetime';
+import { Emitter, onWithCurrentFirst, TimeoutError, type Unsubscribe } from '../lifetime';
 
 /** The browser does not expose the MTU; writes of up to 512 bytes are accepted once connected. */
 export const WEB_MTU = 512;
@@ -233,20 +233,7 @@ export class WebBleCentral implements BleCentral {
         active = false;
       };
     }
-    let heard = false;
-    let active = true;
-    const off = entry.state.on((state) => {
-      heard = true;
-      listener(state);
-    });
-    // The current state first, on the next turn, unless a change came in the meantime.
-    queueMicrotask(() => {
-      if (active && !heard) listener(entry.connected ? 'connected' : 'disconnected');
-    });
-    return () => {
-      active = false;
-      off();
-    };
+    return onWithCurrentFirst(entry.state, () => (entry.connected ? 'connected' : 'disconnected'), listener);
   }
 
   async disconnect(deviceId: string): Promise<void> {

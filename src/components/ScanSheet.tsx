@@ -21,7 +21,6 @@ export function ScanSheet(props: { results: readonly ScanResult[]; onPick: (devi
               type="button"
               className="zt-scan-row"
               data-device-id={device.deviceId}
-              aria-label={`${device.name}, ${device.deviceId}, ${device.rssi} dbm`}
               onClick={() => props.onPick(device)}
             >
               <span className="zt-scan-rssi">{`${device.rssi} dbm`}</span>

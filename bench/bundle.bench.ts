@@ -13,6 +13,7 @@ const FIRST_SCREEN = 'src/views/rezurodesx_control.tsx';
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
@@ -62,8 +63,12 @@ row({ bench: BENCH, what: 'lazy: first control screen', figure: kb(jsBytes(first
 
 const lazy = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k !== FIRST_SCREEN);
 const source = (k: string) => manifest[k].src ?? k;
+/** The phone app's own platform and the Capacitor plugins: a browser never loads them. */
+const isPhoneOnly = (k: string) => /@capacitor/.test(source(k)) || (manifest[k].dynamicImports ?? []).some((d) => /@capacitor/.test(d));
+const isSqlJs = (k: string) => /sql-wasm/.test(source(k));
+const isOurs = (k: string) => /^(src|sim)\//.test(source(k));
 const views = lazy.filter((k) => source(k).startsWith('src/views/'));
-const parts = lazy.filter((k) => /^(src|sim)\//.test(source(k)) && !views.includes(k)).sort();
+const parts = lazy.filter((k) => isOurs(k) && !views.includes(k)).sort();
 for (const key of parts) {
   const name = source(key).replace(/^src\//, '').replace(/\.(tsx?|js)$/, '');
   row({ bench: BENCH, what: `lazy: ${name}`, figure: kb(jsBytes(addedBy(key, initial))) });
@@ -75,13 +80,16 @@ row({
   what: `lazy: each other screen, on first open`,
   figure: `${kb(each[0])} to ${kb(each[each.length - 1])} (${views.length} screens, ${kb(allViews)} together)`,
 });
-const foreign = lazy.filter((k) => !/^(src|sim)\//.test(source(k)));
-const isSqlJs = (k: string) => /sql-wasm/.test(source(k));
-const toolkit = new Set(foreign.filter((k) => !isSqlJs(k)).flatMap((k) => addedBy(k, initial)));
+const group = (keys: string[]) => new Set(keys.flatMap((k) => addedBy(k, initial)));
+const toolkit = group(lazy.filter((k) => /@ionic/.test(source(k))));
 row({ bench: BENCH, what: `lazy: UI toolkit parts (${toolkit.size} files)`, figure: kb(jsBytes(toolkit)) });
-const sqlJs = new Set(foreign.filter(isSqlJs).flatMap((k) => addedBy(k, initial)));
-row({ bench: BENCH, what: 'lazy: SQLite engine loader', figure: kb(jsBytes(sqlJs)) });
-
+row({ bench: BENCH, what: 'lazy: SQLite engine loader', figure: kb(jsBytes(group(lazy.filter(isSqlJs)))) });
 const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm'));
 const wasmBytes = wasm.reduce((n, f) => n + gz(join('assets', f)), 0);
 row({ bench: BENCH, what: 'lazy: SQLite WebAssembly', figure: kb(wasmBytes) });
+
+const phoneOnly = group(lazy.filter(isPhoneOnly));
+row({ bench: BENCH, what: `phone app only: native platform and plugins (${phoneOnly.size} files)`, figure: kb(jsBytes(phoneOnly)) });
+const other = lazy.filter((k) => !isOurs(k) && !/@ionic/.test(source(k)) && !isSqlJs(k) && !isPhoneOnly(k) && !k.endsWith('.wasm?url'));
+// Shared chunks that are loaded on demand themselves carry only a chunk name.
+for (const key of other) row({ bench: BENCH, what: `lazy: ${manifest[key].name ?? key}`, figure: kb(jsBytes(addedBy(key, initial))) });

@@ -127,6 +127,7 @@ describe('a long session with faults', () => {
     torch.faults.dropAfterBytes = 30;
     expect(scheduleModeUpload('P', ['T1000S20E90', 'T0100S0E100', 'T0500S100E10'])).toBe(true);
     await settle();
+    expect(torch.slot('P')).not.toHaveLength(3);
     await connect();
     await advance(3000);
     expect(scheduleModeUpload('P', ['T1000S20E90', 'T0100S0E100'])).toBe(true);

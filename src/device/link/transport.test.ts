@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { RecordingCentral } from '../../test/RecordingCentral';
-import { data, flags } from '../state';
+import { data, firmwareUpdate, flags } from '../state';
 import { model } from './BleDataModel';
 import { PUMP_INTERVAL_MS, SendData } from './SendData';
 import { preUpdate, sendData, sendDataString, sendString, sendStringDirect } from './transport';
@@ -112,9 +112,13 @@ describe('sending', () => {
     expect((platform.ble as RecordingCentral).writes).toEqual([]);
   });
 
-  it('discards queued entries during a firmware update while direct writes still go out', async () => {
+  it.each([
+    ['the torch reports an update phase', () => (data.otaMode = 'C')],
+    // The torch reports "ZZE" before the exit frame; the app's own update still holds the queue.
+    ['the app runs an update whose phase reads idle again', () => (firmwareUpdate.running = true)],
+  ])('discards queued entries while %s; direct writes still go out', async (_name, enterUpdate) => {
     const central = connect(platform);
-    data.otaMode = 'C';
+    enterUpdate();
     sendString('CAA');
     await sendStringDirect('SZZA');
     await vi.advanceTimersByTimeAsync(PUMP_INTERVAL_MS * 2);

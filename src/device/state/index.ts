@@ -16,8 +16,16 @@ export { BleAuthentication } from './BleAuthentication';
 /** The one `Data` object. */
 export const data = new Data();
 
+/** Set while the app runs a firmware update, from its download to its final disconnect. */
+export const firmwareUpdate = { running: false };
+
+/**
+ * The send queue may carry lines: no update phase is reported and the app runs no update.
+ * NOTE: the torch reports "ZZE" (phase back to idle) before the app has written its exit frame;
+ * a queued line written then would be taken as frame bytes, so the app's own update gates too.
+ */
 export function isOtaIdle(): boolean {
-  return data.otaMode === '';
+  return data.otaMode === '' && !firmwareUpdate.running;
 }
 
 /**
@@ -60,4 +68,5 @@ export function resetDeviceState(): void {
   Global.bleBtColor = BleColors.notConnected;
   Global.bleAuthentication = new BleAuthentication();
   Global.sendDataList.list = [];
+  firmwareUpdate.running = false;
 }

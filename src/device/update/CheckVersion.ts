@@ -7,7 +7,7 @@ import { getPlatform } from '../../platform/Platform';
 import type { Directory, GattAddress } from '../../platform/types';
 import { model } from '../link/BleDataModel';
 import { sendData, sendStringDirect } from '../link/transport';
-import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, flags } from '../state';
+import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, firmwareUpdate, flags } from '../state';
 import { trace } from '../trace';
 import { RUNNING_VERSION } from './appVersion';
 import {
@@ -274,12 +274,14 @@ export class CheckVersion {
   static async downloadAndUpdateFirmware(address: string): Promise<void> {
     if (CheckVersion.updating) return;
     CheckVersion.updating = true;
+    firmwareUpdate.running = true;
     CheckVersion.interrupted.clear();
     triggerRebuild();
     try {
       await CheckVersion.runUpdate(address);
     } finally {
       CheckVersion.updating = false;
+      firmwareUpdate.running = false;
       triggerRebuild();
     }
   }

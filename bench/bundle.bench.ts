@@ -58,8 +58,12 @@ row({
 /** What a dynamic entry adds on top of what is already loaded. */
 const addedBy = (key: string, loaded: Set<string>) => [...closure(key)].filter((k) => !loaded.has(k));
 
-const firstScreen = addedBy(FIRST_SCREEN, initial);
-row({ bench: BENCH, what: 'lazy: first control screen', figure: kb(jsBytes(firstScreen)) });
+// The first screen may be part of the initial bundle or a lazy part of its own.
+if (manifest[FIRST_SCREEN]?.isDynamicEntry) {
+  row({ bench: BENCH, what: 'lazy: first control screen', figure: kb(jsBytes(addedBy(FIRST_SCREEN, initial))) });
+} else {
+  row({ bench: BENCH, what: 'first control screen', figure: 'in the initial JavaScript' });
+}
 
 const lazy = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k !== FIRST_SCREEN);
 const source = (k: string) => manifest[k].src ?? k;

@@ -1,6 +1,7 @@
 import { Global, flags, MODEL_KV, MODEL_SX, MODEL_TR } from '../device/state';
 import { navigatorKey, type NavContext } from './navigation';
-import { RouteNames, RouterTable } from './routes';
+import { RouterTable } from './routes';
+import { RouteNames } from './routeNames';
 
 type Tab = 0 | 1 | 2 | 3;
 

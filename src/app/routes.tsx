@@ -1,10 +1,11 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Route, type RouteSettings } from './navigation';
+import Home from '../views/rezurodesx_control';
 
-type Screen = LazyExoticComponent<ComponentType<{ route: Route }>>;
+type Screen = ComponentType<{ route: Route }> | LazyExoticComponent<ComponentType<{ route: Route }>>;
 
-// Screens load lazily so the first paint carries only the shell and the control screen.
-const Home = lazy(() => import('../views/rezurodesx_control'));
+// The first screen is part of the initial bundle: a lazy first screen waits behind a loading
+// fallback that React keeps up for a while. Every other screen loads lazily on first open.
 const ModeShow = lazy(() => import('../views/rezurodesx_mode'));
 const Settings = lazy(() => import('../views/rezurodesx_settings'));
 const DeviceInfo = lazy(() => import('../views/rezurodesx_device'));
@@ -18,21 +19,7 @@ const KvHome = lazy(() => import('../views/dazivurekv_control'));
 const KvModeShow = lazy(() => import('../views/dazivurekv_mode'));
 const KvSettings = lazy(() => import('../views/dazivurekv_settings'));
 
-export const RouteNames = {
-  sxControl: 'rezurodeSxControl',
-  sxMode: 'rezurodeSxMode',
-  sxSettings: 'rezurodeSxSettings',
-  device: 'rezurodeSxDevice',
-  modeEdit: 'modeEdit',
-  modeDataEdit: 'modeDataEdit',
-  keyEdit: 'rezurodeKeyEdit',
-  trControl: 'rezurodeTrControl',
-  trMode: 'rezurodeTrMode',
-  trSettings: 'rezurodeTrSettings',
-  kvControl: 'dazivureKvControl',
-  kvMode: 'dazivureKvMode',
-  kvSettings: 'dazivureKvSettings',
-} as const;
+export { RouteNames } from './routeNames';
 
 /** Main screens by route name. */
 export const routeTables: Record<string, Screen> = {

@@ -1,4 +1,5 @@
-import { RouterTable, RouteNames } from './routes';
+import { RouterTable } from './routes';
+import { RouteNames } from './routeNames';
 import { navigatorKey } from './navigation';
 
 /** Pushes the first route, the base model's control screen. */

@@ -3,7 +3,7 @@ import { addOutline, closeOutline, cloudUploadOutline, createOutline } from 'ion
 import { useEffect, useReducer, useState } from 'react';
 import { showAppDialog } from '../app/dialogs';
 import { triggerRebuild, type Route } from '../app/navigation';
-import { RouteNames } from '../app/routes';
+import { RouteNames } from '../app/routeNames';
 import { showToastCenter } from '../app/toast';
 import { buildQuestion } from '../components/common';
 import { argb } from '../components/color';

@@ -1,5 +1,5 @@
 import type { Route } from '../app/navigation';
-import { RouteNames } from '../app/routes';
+import { RouteNames } from '../app/routeNames';
 import { ControlScreen } from '../components/control/ControlScreen';
 
 const EMITTERS = ['led', 'laser'] as const;

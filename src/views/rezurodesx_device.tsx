@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { Route } from '../app/navigation';
 import { naviGotoFor } from '../app/modelNavigation';
-import { RouteNames } from '../app/routes';
+import { RouteNames } from '../app/routeNames';
 import { useMainScreen } from '../app/screen';
 import { buildAppVersionCheck, buildAppVersionRow } from '../components/device/AppVersion';
 import { chooseLanguage, chooseTempUnit, type LanguageCode, type TempUnit } from '../components/device/choices';

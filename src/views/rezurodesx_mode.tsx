@@ -1,5 +1,5 @@
 import type { Route } from '../app/navigation';
-import { RouteNames } from '../app/routes';
+import { RouteNames } from '../app/routeNames';
 import { ModeScreen } from '../components/mode/ModeScreen';
 
 const EMITTERS = ['led', 'laser'] as const;

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import { navigatorKey } from '../../app/navigation';
-import { RouteNames, RouterTable } from '../../app/routes';
+import { RouterTable } from '../../app/routes';
+import { RouteNames } from '../../app/routeNames';
 import { data, Global, infoData, MODEL_TR } from '../../device/state';
 import { S } from '../../l10n/S';
 import { insertKeyDefine, keyDefines, resetDatabaseForTests } from '../../storage/database';

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import { navigatorKey } from '../../app/navigation';
-import { RouteNames, RouterTable } from '../../app/routes';
+import { RouterTable } from '../../app/routes';
+import { RouteNames } from '../../app/routeNames';
 import { SendData } from '../../device/link/SendData';
 import { data, flags } from '../../device/state';
 import { insertMode, insertModeData, modeDatas, modes, resetDatabaseForTests } from '../../storage/database';

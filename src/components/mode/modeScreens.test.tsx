@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/NavigatorHost';
 import { navigatorKey, stateInstances } from '../../app/navigation';
-import { RouteNames, RouterTable } from '../../app/routes';
+import { RouterTable } from '../../app/routes';
+import { RouteNames } from '../../app/routeNames';
 import { SendData } from '../../device/link/SendData';
 import { data, flags, LaserMode, LedMode } from '../../device/state';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { replaceMainScreen } from '../../app/modelNavigation';
 import { navigatorKey, type NavContext, type Route } from '../../app/navigation';
-import { RouteNames } from '../../app/routes';
+import { RouteNames } from '../../app/routeNames';
 import { useMainScreen } from '../../app/screen';
 import type { LightType } from '../../device/settings';
 import { S } from '../../l10n/S';

@@ -22,7 +22,8 @@ import {
 } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { NavContext } from '../../app/navigation';
-import { RouteNames, RouterTable } from '../../app/routes';
+import { RouterTable } from '../../app/routes';
+import { RouteNames } from '../../app/routeNames';
 import { buildQuestion } from '../common';
 import { S } from '../../l10n/S';
 import { data, flags, Global, infoData } from '../../device/state';

@@ -31,7 +31,10 @@ export class MemoryFileStore implements FileStore {
     return `${dir}/${name}`;
   }
   async write(dir: Directory, name: string, data: Uint8Array | string): Promise<void> {
-    this.files.set(this.key(dir, name), typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
+    this.files.set(
+      this.key(dir, name),
+      typeof data === 'string' ? new TextEncoder().encode(data) : data.slice(),
+    );
   }
   async read(dir: Directory, name: string): Promise<Uint8Array | undefined> {
     return this.files.get(this.key(dir, name))?.slice();

@@ -24,6 +24,9 @@ afterEach(async () => {
 
 const markup = () => document.documentElement.outerHTML;
 
+/** Waits on real database and hashing work: generous, since the whole suite shares the machine. */
+const REAL_IO = { timeout: 15_000, interval: 50 };
+
 describe('text from the torch', () => {
   it('is shown as text in the scan list, the title and the device screen', async () => {
     const name = '<b>Beam</b><img src=x>';
@@ -62,17 +65,24 @@ describe('passwords', () => {
       // What the page and its notices held at each moment a password was on the screen or just used.
       const seen: { moment: string; text: string }[] = [];
       const look = (moment: string) =>
-        seen.push({ moment: `${moment}: page`, text: markup() }, ...rig.platform.notices.history.map((n) => ({ moment: `${moment}: notice`, text: n.text })));
+        seen.push(
+          { moment: `${moment}: page`, text: markup() },
+          ...rig.platform.notices.history.map((n) => ({ moment: `${moment}: notice`, text: n.text })),
+        );
 
       // The torch asks; the password is typed into the dialog and the torch is unlocked.
       await connect();
-      const dialog = await vi.waitFor(() => screen.getByRole('dialog', { name: S.authnOnInputPassword }));
+      // The stored-password lookup runs on the real database, in real time, so give a loaded machine room.
+      const dialog = await vi.waitFor(
+        () => screen.getByRole('dialog', { name: S.authnOnInputPassword }),
+        REAL_IO,
+      );
       const entry = within(dialog).getByLabelText(S.digitalPassword);
       fireEvent.input(entry, { target: { value: first } });
       look('unlock dialog');
       fireEvent.click(within(dialog).getByRole('button', { name: S.confirm }));
       await advance(500);
-      await vi.waitFor(() => expect(Global.bleAuthentication.isAuthenticated).toBe(true));
+      await vi.waitFor(() => expect(Global.bleAuthentication.isAuthenticated).toBe(true), REAL_IO);
 
       // The next connection unlocks with the stored password, without asking.
       fireEvent.click(bluetoothButton());
@@ -80,7 +90,7 @@ describe('passwords', () => {
       await connect();
       await advance(3000);
       await authenticationSettled();
-      await vi.waitFor(() => expect(Global.bleAuthentication.isAuthenticated).toBe(true));
+      await vi.waitFor(() => expect(Global.bleAuthentication.isAuthenticated).toBe(true), REAL_IO);
       expect(screen.queryByRole('dialog', { name: S.authnOnInputPassword })).toBeNull();
 
       // A new password, set from the settings screen.
@@ -97,7 +107,13 @@ describe('passwords', () => {
       await advance(500);
       expect(rig.torch.password).toBe(second);
       const db = await initDatabase();
-      await vi.waitFor(async () => expect((await db.query('SELECT password FROM bleAuthentication'))[0]?.password).toMatch(/^pbkdf2-sha256\$/));
+      await vi.waitFor(
+        async () =>
+          expect((await db.query('SELECT password FROM bleAuthentication'))[0]?.password).toMatch(
+            /^pbkdf2-sha256\$/,
+          ),
+        REAL_IO,
+      );
       look('after the change');
 
       expect(readdirSync(dir)).toContain('mode_database.db');
@@ -134,7 +150,8 @@ describe('addresses from the update server', () => {
   async function deviceScreen(address: string, options: { connected: boolean }): Promise<AppRig> {
     const rig = await startApp({
       http: (url) => {
-        if (url.includes(APP_VERSION_PATH) || url.includes(FIRMWARE_VERSION_PATH)) return { status: 200, body: `V9.9.9|${address}` };
+        if (url.includes(APP_VERSION_PATH) || url.includes(FIRMWARE_VERSION_PATH))
+          return { status: 200, body: `V9.9.9|${address}` };
         return new Uint8Array(3000);
       },
     });
@@ -149,28 +166,34 @@ describe('addresses from the update server', () => {
 
   const offer = () => screen.queryByRole('dialog', { name: /V9\.9\.9/ });
 
-  it.each(refused)('%s is neither opened as the app download page nor offered as firmware', async (address) => {
-    const rig = await deviceScreen(address, { connected: true });
-    fireEvent.click(screen.getByRole('button', { name: S.checkVersion }));
-    await advance(1000);
-    expect(offer()).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: S.checkFirmwareVersion }));
-    await advance(1000);
-    expect(offer()).toBeNull();
-    expect(rig.platform.urls.opened).toEqual([]);
-    expect(rig.http.requests.filter((url) => url.includes(address))).toEqual([]);
-    expect(flags.isBleReady).toBe(true);
-    expect(rig.torch.receivedLines.map((l) => l.line)).not.toContain('SZZA');
-  });
+  it.each(refused)(
+    '%s is neither opened as the app download page nor offered as firmware',
+    async (address) => {
+      const rig = await deviceScreen(address, { connected: true });
+      fireEvent.click(screen.getByRole('button', { name: S.checkVersion }));
+      await advance(1000);
+      expect(offer()).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: S.checkFirmwareVersion }));
+      await advance(1000);
+      expect(offer()).toBeNull();
+      expect(rig.platform.urls.opened).toEqual([]);
+      expect(rig.http.requests.filter((url) => url.includes(address))).toEqual([]);
+      expect(flags.isBleReady).toBe(true);
+      expect(rig.torch.receivedLines.map((l) => l.line)).not.toContain('SZZA');
+    },
+  );
 
-  it.each(['https://update.example/app.html', 'http://update.example/app.html'])('%s is offered and opened', async (address) => {
-    const rig = await deviceScreen(address, { connected: false });
-    fireEvent.click(screen.getByRole('button', { name: S.checkVersion }));
-    await advance(1000);
-    fireEvent.click(within(offer()!).getByRole('button', { name: 'Yes' }));
-    await advance(100);
-    expect(rig.platform.urls.opened).toEqual([address]);
-  });
+  it.each(['https://update.example/app.html', 'http://update.example/app.html'])(
+    '%s is offered and opened',
+    async (address) => {
+      const rig = await deviceScreen(address, { connected: false });
+      fireEvent.click(screen.getByRole('button', { name: S.checkVersion }));
+      await advance(1000);
+      fireEvent.click(within(offer()!).getByRole('button', { name: 'Yes' }));
+      await advance(100);
+      expect(rig.platform.urls.opened).toEqual([address]);
+    },
+  );
 });
 
 describe('typed texts that go into a command line', () => {

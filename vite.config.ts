@@ -35,6 +35,8 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
+          // Component tests render the whole app; on a loaded CI machine they need more than the default.
+          testTimeout: 20_000,
           setupFiles: ['src/test/setupDom.ts'],
         },
       },

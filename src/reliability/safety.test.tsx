@@ -133,7 +133,7 @@ describe('passwords', () => {
       await resetDatabaseForTests();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 
 describe('addresses from the update server', () => {

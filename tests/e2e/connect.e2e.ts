@@ -15,6 +15,8 @@ import {
 
 const FIFTEEN_QUERIES = 'CED\r\nCIB\r\nCAR\r\nCAQ\r\nCIA\r\nCFB\r\nCFC\r\nCHB\r\nCHC\r\nCCI\r\nCDI\r\nCCL\r\nCDL\r\nCLA\r\nCOA\r\n';
 const SCHEDULE = ['CCA', 'CDA', 'CAA', 'CBC', 'CEA'].map((q) => q + '\r\n');
+const BROWSER_TIMER_SLACK_MS = 40;
+const STATUS_POLL_LINE = 'CAB\r\nCAC\r\nCAD\r\nCDN\r\nCCN\r\nCIN\r\n';
 
 describe('connecting to a torch through Web Bluetooth', () => {
   let browser: Browser;
@@ -54,10 +56,12 @@ describe('connecting to a torch through Web Bluetooth', () => {
 
     await expect.poll(async () => (await torchWrites(page)).map((w) => w.text).filter((t) => SCHEDULE.includes(t)), { timeout: 5000 }).toEqual(SCHEDULE);
     const [notifyOn] = await notifyOnTimes(page);
-    const writes = await torchWrites(page);
+    // The control screen's status poll may land in the same moment; it carries no identity query.
+    const writes = (await torchWrites(page)).filter((w) => w.text !== STATUS_POLL_LINE);
     expect(writes[0].text).toBe(FIFTEEN_QUERIES);
     expect(writes[0].at - notifyOn).toBeGreaterThanOrEqual(30);
-    expect(writes[0].at - notifyOn).toBeLessThanOrEqual(60);
+    // The exact 30–60 ms window is checked under fake time; a loaded browser may run timers late.
+    expect(writes[0].at - notifyOn).toBeLessThanOrEqual(60 + BROWSER_TIMER_SLACK_MS);
     await screenshot(page, 'connect-connected');
 
     await dropLink(page);

@@ -1,4 +1,5 @@
 import { ScanState } from '../scanState';
+import { ValueStreams } from '../valueStreams';
 import { Emitter, onWithCurrentFirst, TimeoutError, type Unsubscribe } from '../lifetime';
 import {
   DisconnectedError,
@@ -100,7 +101,7 @@ export interface NativeBleOptions {
 export class NativeBleCentral implements BleCentral {
   private readonly adapter = new Emitter<boolean>();
   private readonly scan = new ScanState();
-  private readonly values = new Map<string, Emitter<Uint8Array>>();
+  private readonly values = new ValueStreams();
   private readonly devices = new Map<string, DeviceEntry>();
   private initializing: Promise<boolean> | undefined;
   private ready = false;
@@ -290,12 +291,7 @@ export class NativeBleCentral implements BleCentral {
     entry.gatt = new SerialQueue();
     entry.currentMtu = BASE_MTU;
     entry.mtu.clear();
-    for (const [key, emitter] of this.values) {
-      if (key.startsWith(`${entry.deviceId}|`)) {
-        emitter.clear();
-        this.values.delete(key);
-      }
-    }
+    this.values.clearWhere(`${entry.deviceId}|`);
     if (!entry.connected) return;
     entry.connected = false;
     // Delivered on the next turn, as the plugin's own events are: a caller that disconnects and
@@ -407,7 +403,7 @@ export class NativeBleCentral implements BleCentral {
           const emitterKey = addressKey(address);
           const handle = this.plugin.addListener(
             `notification|${target.deviceId}|${target.service}|${target.characteristic}`,
-            (event: { value?: unknown }) => this.values.get(emitterKey)?.emit(fromHex(event?.value)),
+            (event: { value?: unknown }) => this.values.emit(emitterKey, fromHex(event?.value)),
           );
           entry.notificationHandles.set(k, handle);
           await handle;
@@ -428,18 +424,7 @@ export class NativeBleCentral implements BleCentral {
   }
 
   onValue(address: GattAddress, listener: (value: Uint8Array) => void): Unsubscribe {
-    const k = addressKey(address);
-    let emitter = this.values.get(k);
-    if (!emitter) {
-      emitter = new Emitter<Uint8Array>();
-      this.values.set(k, emitter);
-    }
-    const own = emitter;
-    const off = own.on((bytes) => listener(bytes.slice()));
-    return () => {
-      off();
-      if (own.listenerCount === 0 && this.values.get(k) === own) this.values.delete(k);
-    };
+    return this.values.on(addressKey(address), listener);
   }
 
   async write(address: GattAddress, value: Uint8Array): Promise<void> {

@@ -1,5 +1,6 @@
 import { DisconnectedError, type BleCentral, type BleServiceInfo, type ConnectionState, type GattAddress, type ScanResult } from '../types';
 import { ScanState } from '../scanState';
+import { ValueStreams } from '../valueStreams';
 import { Emitter, onWithCurrentFirst, TimeoutError, type Unsubscribe } from '../lifetime';
 
 /** The browser does not expose the MTU; writes of up to 512 bytes are accepted once connected. */
@@ -66,7 +67,7 @@ function addressKey(a: GattAddress): string {
 export class WebBleCentral implements BleCentral {
   private readonly adapter = new Emitter<boolean>();
   private readonly scan = new ScanState();
-  private readonly values = new Map<string, Emitter<Uint8Array>>();
+  private readonly values = new ValueStreams();
   private readonly devices = new Map<string, DeviceEntry>();
   private adapterWatched = false;
   private lastAvailability: boolean | undefined;
@@ -279,7 +280,7 @@ export class WebBleCentral implements BleCentral {
       const view = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
       if (!view) return;
       const bytes = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
-      this.values.get(emitterKey)?.emit(bytes);
+      this.values.emit(emitterKey, bytes);
     };
     ch.addEventListener('characteristicvaluechanged', handler);
     entry.detach.push(() => ch.removeEventListener('characteristicvaluechanged', handler));
@@ -328,18 +329,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   onValue(address: GattAddress, listener: (value: Uint8Array) => void): Unsubscribe {
-    const k = addressKey(address);
-    let emitter = this.values.get(k);
-    if (!emitter) {
-      emitter = new Emitter<Uint8Array>();
-      this.values.set(k, emitter);
-    }
-    const own = emitter;
-    const off = own.on((bytes) => listener(bytes.slice()));
-    return () => {
-      off();
-      if (own.listenerCount === 0 && this.values.get(k) === own) this.values.delete(k);
-    };
+    return this.values.on(addressKey(address), listener);
   }
 
   async write(address: GattAddress, value: Uint8Array): Promise<void> {

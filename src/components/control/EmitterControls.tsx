@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { Switch } from '../Switch';
 import { lockClosed, lockOpen, navigate, radio, timeOutline } from 'ionicons/icons';
 import { createContext, useContext } from 'react';
 import {
@@ -168,20 +169,16 @@ export function LockSwitch({ emitter }: { emitter: Emitter }) {
       <span className="zt-lock-label" aria-hidden="true">
         {e.lockLabel}
       </span>
-      <button
-        type="button"
-        role="switch"
-        className="zt-switch"
-        aria-checked={locked}
-        aria-label={e.lockName()}
+      <Switch
+        tone="danger"
+        checked={locked}
+        label={e.lockName()}
         data-emitter={emitter}
-        onClick={() => {
+        onChange={(next) => {
           redraw();
-          changeLock(emitter, !locked);
+          changeLock(emitter, next);
         }}
-      >
-        <span className="zt-switch-thumb" />
-      </button>
+      />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
+import { Switch } from '../Switch';
 import { showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
 import { S } from '../../l10n/S';
@@ -121,24 +122,7 @@ export function Field(props: {
   );
 }
 
-/**
- * A switch that only shows `checked`: the owner decides what a turn means, so a switch bound to
- * a value the torch reports stays where it was until the torch answers.
- */
-export function Switch(props: { checked: boolean; onChange: (checked: boolean) => void; label: string; tone?: 'lock' }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={props.checked}
-      aria-label={props.label}
-      className={`zt-set-switch${props.checked ? ' zt-set-switch-on' : ''}${props.tone === 'lock' ? ' zt-set-switch-lock' : ''}`}
-      onClick={() => props.onChange(!props.checked)}
-    >
-      <span className="zt-set-switch-thumb" aria-hidden="true" />
-    </button>
-  );
-}
+export { Switch };
 
 /** A text and a switch in one row. */
 export function SwitchRow(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {

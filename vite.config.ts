@@ -2,8 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { mockUpdateServer } from './tools/mockUpdateServer';
-import { pwa } from './tools/pwa';
+import { mockUpdateServer } from './tools/mockUpdateServer.ts';
+import { pwa } from './tools/pwa.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -16,6 +16,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules register nothing when imported (each defines its element
+        // only when asked), but their top-level setup calls look impure to the bundler, which
+        // then keeps every component the React bindings name, used or not.
+        moduleSideEffects: [{ test: /[/\\]node_modules[/\\]@ionic[/\\]core[/\\]components[/\\]/, sideEffects: false }],
+      },
+    },
   },
   server: { port: 5173 },
   test: {

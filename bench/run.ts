@@ -40,7 +40,7 @@ async function bundle(name: string): Promise<string> {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     // Tools stay outside the bundle; the app's own dependencies go in, so UI packages that only
     // the lazily loaded screens import are evaluated only if a benchmark renders one.
     external: EXTERNAL,

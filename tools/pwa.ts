@@ -10,7 +10,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { transformWithEsbuild, type Plugin, type ResolvedConfig } from 'vite';
+import { transform } from 'esbuild';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const SOURCE = new URL('../src/platform/web/sw.ts', import.meta.url);
@@ -96,7 +97,8 @@ export function pwa(): Plugin {
       const hash = createHash('sha256').update(source);
       for (const f of files) hash.update(f.path).update('\0').update(f.content).update('\0');
       const version = hash.digest('hex').slice(0, 16);
-      const compiled = await transformWithEsbuild(source, 'sw.ts', {
+      const compiled = await transform(source, {
+        sourcefile: 'sw.ts',
         loader: 'ts',
         format: 'iife',
         target: 'es2020',

@@ -339,7 +339,7 @@ export class FakeSqlitePlugin {
     const db = this.db({ database }, what);
     this.log.push(`${what} ${statement}`);
     const rows: Record<string, unknown>[] = [];
-    let columns: string[] = [];
+    let columns: string[];
     try {
       let count = 0;
       for (const s of db.iterateStatements(statement)) {
@@ -364,7 +364,7 @@ export class FakeSqlitePlugin {
         stmt.free();
       }
     } catch (e) {
-      throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
     return { rows, columns };
   }

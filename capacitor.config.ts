@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app calls CapacitorHttp itself (update server, firmware); fetch and XHR stay the web view's.
     CapacitorHttp: { enabled: false },
+    // The web view runs edge to edge under the system bars (the layout pads by the safe-area
+    // insets); the bars' icons stay light on the dark theme whatever the phone's own setting.
+    SystemBars: { style: 'DARK', initialViewportFitValueHint: 'cover' },
   },
 };
 

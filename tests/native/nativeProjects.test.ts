@@ -98,56 +98,68 @@ describe('the iOS project', () => {
   });
 });
 
-describe('npx cap sync android', () => {
+/** What `npx cap sync` writes into each platform's project, and the wiring committed beside it. */
+const platforms = [
+  {
+    platform: 'android',
+    assets: 'app/src/main/assets',
+    /** The plugins registered with the bridge, by npm package. */
+    plugins: (read: (path: string) => string) =>
+      (JSON.parse(read('app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg),
+    want: ['@capacitor-community/bluetooth-le', '@capacitor-community/sqlite', '@capacitor/app'],
+    committed: ['capacitor.settings.gradle', 'app/capacitor.build.gradle'],
+  },
+  {
+    platform: 'ios',
+    assets: 'App/App',
+    plugins: (read: (path: string) => string) =>
+      (JSON.parse(read('App/App/capacitor.config.json')) as { packageClassList: string[] }).packageClassList,
+    want: ['BluetoothLe', 'CapacitorSQLitePlugin', 'AppPlugin'],
+    // The Swift package through which Xcode resolves every plugin: no CocoaPods.
+    committed: ['App/CapApp-SPM/Package.swift'],
+  },
+];
+
+describe.each(platforms)('npx cap sync $platform', ({ platform, assets, plugins, want, committed }) => {
   // A copy of the project beside this repository's node_modules, with a small web app to copy in.
   let dir: string;
   let output = '';
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zt-cap-'));
+    dir = mkdtempSync(join(tmpdir(), `zt-cap-${platform}-`));
     for (const file of ['capacitor.config.ts', 'package.json']) cpSync(join(root, file), join(dir, file));
-    cpSync(join(root, 'android'), join(dir, 'android'), {
+    cpSync(join(root, platform), join(dir, platform), {
       recursive: true,
-      filter: (src) => !/[/\\](build|\.gradle|public)$/.test(src),
+      filter: (src) => !/[/\\](build|\.gradle|public|DerivedData)$/.test(src),
     });
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>ZOVAZ Torch</title>');
-    const run = await promisify(execFile)('npx', ['cap', 'sync', 'android'], { cwd: dir, timeout: 120_000 });
+    const run = await promisify(execFile)('npx', ['cap', 'sync', platform], { cwd: dir, timeout: 120_000 });
     output = run.stdout + run.stderr;
   }, 150_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const generated = (path: string) => readFileSync(join(dir, 'android', path), 'utf8');
+  const generated = (path: string) => readFileSync(join(dir, platform, path), 'utf8');
 
   it('copies the web app and the configuration in, and registers the Bluetooth and SQLite plugins', () => {
     expect(output).toMatch(/Sync finished/);
-    expect(generated('app/src/main/assets/public/index.html')).toContain('ZOVAZ Torch');
-    expect(JSON.parse(generated('app/src/main/assets/capacitor.config.json'))).toMatchObject({
+    expect(generated(`${assets}/public/index.html`)).toContain('ZOVAZ Torch');
+    expect(JSON.parse(generated(`${assets}/capacitor.config.json`))).toMatchObject({
       appId: 'com.zovaz.torch',
       appName: 'ZOVAZ Torch',
       webDir: 'dist',
     });
-    const plugins = (
-      JSON.parse(generated('app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]
-    ).map((p) => p.pkg);
-    expect(plugins).toEqual(
-      expect.arrayContaining([
-        '@capacitor-community/bluetooth-le',
-        '@capacitor-community/sqlite',
-        '@capacitor/app',
-      ]),
-    );
+    expect(plugins(generated)).toEqual(expect.arrayContaining(want));
   });
 
-  it('leaves the committed Gradle wiring as it is: the project is in step with the installed plugins', () => {
+  it('leaves the committed plugin wiring as it is: the project is in step with the installed plugins', () => {
     // In the copy, node_modules is reached through a link; paths to it are written from the real place.
-    const here = relative(join(dir, 'android'), realpathSync(join(root, 'node_modules'))).replaceAll(
-      '\\',
-      '/',
-    );
-    for (const file of ['capacitor.settings.gradle', 'app/capacitor.build.gradle']) {
-      const committed = readFileSync(join(root, 'android', file), 'utf8');
-      expect(generated(file).replaceAll(here, '../node_modules'), file).toBe(committed);
+    for (const file of committed) {
+      const from = join(dir, platform, file, '..');
+      const here = relative(from, realpathSync(join(root, 'node_modules'))).replaceAll('\\', '/');
+      const there = relative(from, join(dir, 'node_modules')).replaceAll('\\', '/');
+      const committedText = readFileSync(join(root, platform, file), 'utf8');
+      expect(generated(file).replaceAll(here, there), file).toBe(committedText);
     }
   });
 });

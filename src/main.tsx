@@ -17,7 +17,7 @@ import { loadStoredChoices } from './device/preferences';
 import { startDatabase } from './storage/database';
 import { loadSystemLocale, S } from './l10n/S';
 import { flags, Global } from './device/state';
-import { initBleState, initBluetooth } from './device/link/session';
+import { initBleState, initBluetooth, startAutoReconnect } from './device/link/session';
 import { registerScanSheet } from './components/ScanSheet';
 import { registerPasswordDialog } from './components/PasswordDialog';
 
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   });
   initBluetooth();
   initBleState();
+  void startAutoReconnect().catch((e) => trace('reconnect not started', e instanceof Error ? e.message : e));
   platform.back.onBack(() => {
     // A dialog that must be answered (the password, an update in progress) ignores the back button.
     const top = navigatorKey.current.top;

@@ -1,15 +1,36 @@
 import { showAppDialog } from '../app/dialogs';
 import { myNavigatorObserver } from '../app/navigation';
-import { closeScanList, selectScanResult, setScanSheetOpener } from '../device/link/session';
+import { closeScanList, scanForNewTorch, selectScanResult, setScanSheetOpener } from '../device/link/session';
+import { showKnownTorches } from './KnownTorches';
 import { S } from '../l10n/S';
 import type { ScanResult } from '../platform/types';
 import './connect.css';
 
-/** The list of torches a scan found: "Close" on top, one row per result in the order found. */
-export function ScanSheet(props: { results: readonly ScanResult[]; onPick: (device: ScanResult) => void; onClose: () => void }) {
+/**
+ * The list of torches a scan found: the known torches, a new scan and "Close" on top, one row per
+ * result in the order found.
+ */
+export function ScanSheet(props: {
+  results: readonly ScanResult[];
+  onPick: (device: ScanResult) => void;
+  onClose: () => void;
+  onKnown?: () => void;
+  onRescan?: () => void;
+}) {
   return (
     <div className="zt-scan-sheet">
       <div className="zt-scan-sheet-head">
+        {props.onKnown && (
+          <button type="button" className="zt-text-button" onClick={props.onKnown}>
+            {S.knownTorches}
+          </button>
+        )}
+        {props.onRescan && (
+          <button type="button" className="zt-text-button" onClick={props.onRescan}>
+            {S.scanForTorch}
+          </button>
+        )}
+        <span className="zt-scan-sheet-gap" />
         <button type="button" className="zt-text-button" onClick={props.onClose}>
           {S.close}
         </button>
@@ -55,6 +76,15 @@ export function registerScanSheet(): void {
           onClose={() => {
             closeScanList();
             close(CLOSED);
+          }}
+          onKnown={() => {
+            closeScanList();
+            close(CLOSED);
+            showKnownTorches();
+          }}
+          onRescan={() => {
+            close(CLOSED);
+            void scanForNewTorch();
           }}
         />
       ),

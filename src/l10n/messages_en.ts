@@ -367,6 +367,19 @@ export const messages_en = {
   tabs: 'Tabs',
   busy: 'Busy',
   back: 'Back',
+  reconnecting: 'ReConn {n}/{total}',
+  reconnectGaveUp: 'The torch could not be reached again. Tap the Bluetooth button to connect.',
+  knownTorches: 'Known torches',
+  knownTorchesEmpty: 'No torch has been connected yet.',
+  scanForTorch: 'Scan for a torch',
+  forgetTorch: 'Forget',
+  forgetTorchQuestion: 'Forget this torch? Its stored password is removed too.',
+  torchForgotten: 'Torch forgotten',
+  lastConnected: 'Last connected',
+  autoReconnect: 'Reconnect automatically',
+  autoReconnectHint: 'At start and after the link drops, the app reconnects to the last torch.',
+  autoReconnectNeedsTap: 'This browser cannot find a torch again by itself: tap the Bluetooth button to reconnect.',
+  connectedNow: 'connected',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -59,6 +59,18 @@ export interface BleCentral {
   onScanResults(listener: (results: ScanResult[]) => void): Unsubscribe;
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe;
   isScanning(): boolean;
+  /**
+   * Whether a torch this app used before can be found again without a scan or the browser's
+   * chooser (false in a browser without `getDevices()`).
+   */
+  readonly canRetrieve: boolean;
+  /**
+   * A torch this app used before, by its id, ready for `connect` without a scan: native by the id
+   * itself, in the browser through `getDevices()` (waiting with `watchAdvertisements()` until it
+   * is in range, where the browser has it). Resolves undefined when it cannot be had within
+   * `timeoutMs`, when `signal` aborts, or where only the chooser can give it.
+   */
+  retrieveDevice(deviceId: string, options: { timeoutMs: number; signal?: AbortSignal }): Promise<ScanResult | undefined>;
   /** Connects without automatic reconnection; rejects on failure or after `timeoutMs`. */
   connect(deviceId: string, options: { timeoutMs: number }): Promise<void>;
   /** Current state first, then changes. */

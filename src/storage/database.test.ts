@@ -22,6 +22,9 @@ import {
   keyDefines,
   modeDatas,
   modes,
+  forgetKnownTorch,
+  knownTorches,
+  rememberKnownTorch,
   resetDatabaseForTests,
   setLocalPassword,
   verifyLocalPassword,
@@ -73,6 +76,7 @@ async function fillEveryTable(): Promise<void> {
   await insertModeData({ modeId: 1, segment: 'T1S0E100', createTime: 't' });
   await insertKeyDefine('FL-REZURODE-SX', 'K1');
   await setLocalPassword('AA:BB', '123456');
+  await rememberKnownTorch({ bleId: 'AA:BB', name: 'T', model: 'M', firmwareVersion: 'V1' });
 }
 
 async function rowCounts(db: SqlDriver): Promise<Record<string, number>> {
@@ -83,7 +87,7 @@ async function rowCounts(db: SqlDriver): Promise<Record<string, number>> {
 }
 
 describe('opening the local database', () => {
-  it('creates the four tables with their statements and version 1 on a fresh install', async () => {
+  it('creates every table with their statements and version 1 on a fresh install', async () => {
     const db = await initDatabase();
     expect(await tableSql(db)).toEqual(
       Object.fromEntries(Object.entries(TABLES).map(([name, t]) => [name, t.create])),
@@ -96,7 +100,7 @@ describe('opening the local database', () => {
     const before = readFileSync(file());
     const db = await restart();
     expect(readFileSync(file()).equals(before)).toBe(true);
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1, knownTorch: 1 });
   });
 
   it.each<[string, keyof typeof TABLES, string]>([
@@ -136,6 +140,7 @@ describe('opening the local database', () => {
         modeData: 1,
         bleAuthentication: 1,
         keyDefine: 1,
+        knownTorch: 1,
         [table]: 0,
       });
     },
@@ -145,7 +150,7 @@ describe('opening the local database', () => {
     await fillEveryTable();
     await withRawFile((raw) => raw.run('DROP TABLE keyDefine'));
     const db = await initDatabase();
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0, knownTorch: 1 });
   });
 
   it('opens once for calls made while it is still opening', async () => {
@@ -293,5 +298,34 @@ describe('formatCreateTime', () => {
     [new Date(2024, 6, 4, 9, 5, 3, 7), '2024-07-04 09:05:03.007'],
   ])('writes local time %s as %s', (date, text) => {
     expect(formatCreateTime(date)).toBe(text);
+  });
+});
+
+describe('known torches', () => {
+  it('records each torch once, keeps what a later report left empty, and lists the last connected first', async () => {
+    await rememberKnownTorch({ bleId: 'A', name: 'Torch A', model: 'FL-REZURODE-SX', firmwareVersion: 'V1.2.7' }, new Date(2026, 0, 1));
+    await rememberKnownTorch({ bleId: 'B', name: 'Torch B', model: 'FL-REZURODE-TR', firmwareVersion: '' }, new Date(2026, 0, 2));
+    expect((await knownTorches()).map((t) => t.bleId)).toEqual(['B', 'A']);
+    await rememberKnownTorch({ bleId: 'A', name: '', model: '', firmwareVersion: 'V1.2.8' }, new Date(2026, 0, 3));
+    const [first, second] = await knownTorches();
+    expect(first).toEqual({
+      bleId: 'A',
+      name: 'Torch A',
+      model: 'FL-REZURODE-SX',
+      firmwareVersion: 'V1.2.8',
+      lastConnected: formatCreateTime(new Date(2026, 0, 3)),
+    });
+    expect(second.bleId).toBe('B');
+  });
+
+  it('forgetting a torch also removes its stored password hash, and only its own', async () => {
+    await rememberKnownTorch({ bleId: 'A', name: 'A', model: 'M', firmwareVersion: '' });
+    await rememberKnownTorch({ bleId: 'B', name: 'B', model: 'M', firmwareVersion: '' });
+    await setLocalPassword('A', '123456');
+    await setLocalPassword('B', '654321');
+    await forgetKnownTorch('A');
+    expect((await knownTorches()).map((t) => t.bleId)).toEqual(['B']);
+    expect(await getLocalPassword('A')).toBe('password not found');
+    expect(await getLocalPassword('B')).not.toBe('password not found');
   });
 });

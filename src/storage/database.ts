@@ -40,6 +40,11 @@ export const TABLES = {
       'CREATE TABLE keyDefine (id INTEGER PRIMARY KEY AUTOINCREMENT, deviceModel TEXT ,keyDefine TEXT,createTime DATATIME,UNIQUE(deviceModel, keyDefine))',
     columns: ['id', 'deviceModel', 'keyDefine', 'createTime'],
   },
+  knownTorch: {
+    create:
+      'CREATE TABLE knownTorch (id INTEGER PRIMARY KEY AUTOINCREMENT, bleId TEXT UNIQUE, name TEXT, model TEXT, firmwareVersion TEXT, lastConnected DATATIME)',
+    columns: ['id', 'bleId', 'name', 'model', 'firmwareVersion', 'lastConnected'],
+  },
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -100,7 +105,7 @@ async function openAndCheck(): Promise<SqlDriver> {
 }
 
 /**
- * A new database gets the four tables and version 1. Then, at every open, a known table whose
+ * A new database gets every table and version 1. Then, at every open, a known table whose
  * columns differ in name, order or count from what the app expects is dropped and created again
  * (its rows are lost: there is no migration), and any missing table is created.
  */
@@ -271,6 +276,57 @@ export function keyDefines(deviceModel: string): Promise<KeyDefine[]> {
       )
     ).map(toKeyDefine),
   );
+}
+
+/** A torch the app has connected to. */
+export interface KnownTorch {
+  bleId: string;
+  name: string;
+  model: string;
+  firmwareVersion: string;
+  lastConnected: string;
+}
+
+/**
+ * Records a connection to a torch: a new row, or the known one with its time renewed. Empty texts
+ * (not reported yet) leave what was stored.
+ */
+export function rememberKnownTorch(torch: Omit<KnownTorch, 'lastConnected'>, when: Date = new Date()): Promise<void> {
+  const lastConnected = formatCreateTime(when);
+  return inOrder((db) =>
+    db.run(
+      `INSERT INTO knownTorch (bleId, name, model, firmwareVersion, lastConnected) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(bleId) DO UPDATE SET
+         name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE name END,
+         model = CASE WHEN excluded.model <> '' THEN excluded.model ELSE model END,
+         firmwareVersion = CASE WHEN excluded.firmwareVersion <> '' THEN excluded.firmwareVersion ELSE firmwareVersion END,
+         lastConnected = excluded.lastConnected`,
+      [torch.bleId, torch.name, torch.model, torch.firmwareVersion, lastConnected],
+    ),
+  );
+}
+
+/** Every known torch, the one connected to last first. */
+export function knownTorches(): Promise<KnownTorch[]> {
+  return inOrder(async (db) =>
+    (await db.query('SELECT bleId, name, model, firmwareVersion, lastConnected FROM knownTorch ORDER BY lastConnected DESC, id DESC')).map(
+      (r) => ({
+        bleId: text(r.bleId),
+        name: text(r.name),
+        model: text(r.model),
+        firmwareVersion: text(r.firmwareVersion),
+        lastConnected: text(r.lastConnected),
+      }),
+    ),
+  );
+}
+
+/** Forgets a torch: its row and its stored password hash. */
+export function forgetKnownTorch(bleId: string): Promise<void> {
+  return inOrder(async (db) => {
+    await db.run('DELETE FROM knownTorch WHERE bleId = ?', [bleId]);
+    await db.run('DELETE FROM bleAuthentication WHERE bleId = ?', [bleId]);
+  });
 }
 
 /**

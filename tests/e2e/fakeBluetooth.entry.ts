@@ -17,7 +17,7 @@ const w = window as unknown as { __fakeBleConfig?: FakeBleConfig; __fakeBle?: un
 const config = w.__fakeBleConfig ?? {};
 const sim = new TorchSimulator({ seed: 7, ...config.torch });
 const peripheral = simPeripheral(sim, { id: config.id ?? 'web-torch-1', name: config.name ?? 'ZOVAZ_Torch SX' });
-const bluetooth = new FakeBluetooth([peripheral]);
+const bluetooth = new FakeBluetooth([peripheral], { grants: sessionStorage });
 installFakeBluetooth(bluetooth);
 w.__fakeBle = {
   sim,
@@ -27,4 +27,9 @@ w.__fakeBle = {
   writes: () => sim.receivedWrites.map((w) => ({ at: w.at, text: new TextDecoder().decode(w.bytes) })),
   notifyOnAt: () => [...peripheral.log.notifyOnAt],
   drop: () => sim.dropLink('out of range'),
+  /** The torch switched off (the link drops, nothing answers) or on again (it advertises). */
+  setPower: (on: boolean) => {
+    bluetooth.setInRange(peripheral, on);
+    if (!on && sim.connected) sim.dropLink('switched off');
+  },
 };

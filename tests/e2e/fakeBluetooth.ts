@@ -50,6 +50,8 @@ export interface FakeBluetoothOptions {
   choose?: (candidates: readonly FakePeripheral[]) => FakePeripheral | undefined;
   /** Checks `navigator.userActivation` when the page has it (default true). */
   requireUserActivation?: boolean;
+  /** Where the devices granted to the page are kept (a page passes sessionStorage, so a reload keeps them). */
+  grants?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 function domError(name: string, message: string): Error {
@@ -214,6 +216,22 @@ export class FakeDevice extends EventTarget {
     return this.peripheral.id;
   }
 
+  watchingAdvertisements = false;
+
+  /** Advertisements arrive while the device is in range and not connected, until the signal aborts. */
+  watchAdvertisements(options: { signal?: AbortSignal } = {}): Promise<void> {
+    this.watchingAdvertisements = true;
+    options.signal?.addEventListener('abort', () => (this.watchingAdvertisements = false), { once: true });
+    setTimeout(() => this.advertise(), this.options.latencyMs ?? 1);
+    return Promise.resolve();
+  }
+
+  /** One advertisement, heard only while watched, in range and not connected. */
+  advertise(): void {
+    if (!this.watchingAdvertisements || this.gatt.connected || !fakeBluetoothInRange(this.peripheral)) return;
+    this.dispatchEvent(new Event('advertisementreceived'));
+  }
+
   get name(): string {
     return this.peripheral.name;
   }
@@ -306,6 +324,8 @@ export class FakeDevice extends EventTarget {
     this.log.disconnects++;
     this.peripheral.disconnected();
     this.dispatchEvent(new Event('gattserverdisconnected'));
+    // Disconnected and still in range, the torch advertises again.
+    setTimeout(() => this.advertise(), this.options.latencyMs ?? 1);
   }
 }
 
@@ -350,6 +370,7 @@ export class FakeBluetooth extends EventTarget {
   setInRange(p: FakePeripheral, inRange: boolean): void {
     if (inRange) outOfRange.delete(p);
     else outOfRange.add(p);
+    if (inRange) this.devices.get(p)?.advertise();
   }
 
   device(p: FakePeripheral): FakeDevice {
@@ -393,15 +414,43 @@ export class FakeBluetooth extends EventTarget {
         const device = this.device(chosen);
         for (const f of filters ?? []) for (const s of f.services ?? []) device.allowed.add(canonicalUuid(s));
         for (const s of options.optionalServices ?? []) device.allowed.add(canonicalUuid(s));
+        this.grant(device);
         resolve(device);
       }, 5);
     });
   }
 
+  /**
+   * The devices this origin was granted, as a browser keeps them across reloads (here in
+   * `options.grants`, e.g. sessionStorage), with the services the grant allowed.
+   */
   getDevices(): Promise<FakeDevice[]> {
-    return Promise.resolve([...this.devices.values()]);
+    const granted = this.grants();
+    const devices = this.peripherals
+      .filter((p) => this.devices.has(p) || granted[p.id] !== undefined)
+      .map((p) => {
+        const d = this.device(p);
+        for (const s of granted[p.id] ?? []) d.allowed.add(s);
+        return d;
+      });
+    return Promise.resolve(devices);
+  }
+
+  private grants(): Record<string, string[]> {
+    try {
+      return JSON.parse(this.options.grants?.getItem(GRANTS_KEY) ?? '{}') as Record<string, string[]>;
+    } catch {
+      return {};
+    }
+  }
+
+  private grant(device: FakeDevice): void {
+    if (!this.options.grants) return;
+    this.options.grants.setItem(GRANTS_KEY, JSON.stringify({ ...this.grants(), [device.id]: [...device.allowed] }));
   }
 }
+
+const GRANTS_KEY = '__fakeBleGrants';
 
 /** Puts the fake in place of the browser's own `navigator.bluetooth`. */
 export function installFakeBluetooth(fake: FakeBluetooth): void {

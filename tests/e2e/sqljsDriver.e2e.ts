@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { TABLES } from '../../src/storage/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlDriver, SqlRow, SqlValue } from '../../src/platform/types';
 import { itBehavesLikeSqlDriver } from '../../src/storage/sqlDriverBehaviour';
@@ -179,7 +180,7 @@ describe('the local database in the browser', () => {
     });
     expect(after).toEqual({
       modes: ['Beacon'],
-      tables: ['bleAuthentication', 'keyDefine', 'mode', 'modeData', 'sqlite_sequence'],
+      tables: [...Object.keys(TABLES), 'sqlite_sequence'].sort(),
       algorithm: 'pbkdf2-sha256$600000',
       right: true,
       wrong: false,

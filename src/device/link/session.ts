@@ -13,11 +13,14 @@ import {
 } from '../../platform/lifetime';
 import type { BleCentral, GattAddress, ScanResult } from '../../platform/types';
 import { dataStorage } from '../../storage/dataFile';
-import { connectedCheckinfo } from '../handshake';
-import { BleColors, disConnectClearData, flags, Global } from '../state';
+import { rememberKnownTorch } from '../../storage/database';
+import { connectedCheckinfo, HANDSHAKE_SCHEDULE } from '../handshake';
+import { loadReconnectChoice, storeLastTorch, storedLastTorch } from '../preferences';
+import { BleColors, data, disConnectClearData, flags, Global } from '../state';
 import { trace } from '../trace';
 import { model } from './BleDataModel';
 import { preUpdate } from './transport';
+import { Reconnector } from './reconnect';
 
 /** A torch is listed when its advertised name contains any of these. */
 export const SCAN_KEYWORDS = ['ZOVAZ_Torch', 'ZOVAZ Torch', 'KT6368A', 'DOV'] as const;
@@ -66,6 +69,79 @@ const connectAttempt = new MutableDisposable<DisposableStore>();
 /** Timers and waits of the session itself (the settle delay, the wait for a scan's end). */
 let sessionStore = new DisposableStore();
 const adapterOn = new Emitter<boolean>();
+
+/** How long one reconnect attempt waits for the torch to be reachable before it counts as failed. */
+export const RETRIEVE_TIMEOUT_MS = 4000;
+
+/** Reconnecting to the chosen torch on its own (when the user switched that on). */
+export const reconnector = new Reconnector({
+  attempt: async (signal) => {
+    const chosen = model.mDevice;
+    if (!chosen || !flags.isBluetoothOn) return false;
+    const device = await ble().retrieveDevice(chosen.deviceId, { timeoutMs: RETRIEVE_TIMEOUT_MS, signal });
+    if (!device || signal.aborted) return false;
+    model.mDevice = { ...device, name: device.name || chosen.name };
+    return bleConnect(model.mDevice, { quiet: true });
+  },
+  onWaiting: (n, total) => setCaption(S.reconnecting.replace('{n}', String(n)).replace('{total}', String(total)), BleColors.connecting),
+  onEnd: (outcome) => {
+    if (outcome === 'connected') return;
+    if (!flags.isBleReady) setCaption(S.notConnected, BleColors.notConnected);
+    if (outcome === 'gaveUp') showToast(S.reconnectGaveUp);
+  },
+});
+
+/** Starts reconnecting to the chosen torch, if the user asked for that. */
+function reconnectIfChosen(): void {
+  if (!flags.autoReconnect || !model.mDevice || flags.manualDisconnect) return;
+  trace('reconnect: starting');
+  reconnector.start();
+}
+
+/**
+ * At start: with reconnecting switched on and a torch used last time, that torch becomes the chosen
+ * one and the attempts begin.
+ */
+export async function startAutoReconnect(): Promise<void> {
+  await loadReconnectChoice();
+  if (!flags.autoReconnect || model.mDevice) return;
+  const last = await storedLastTorch();
+  if (!last || model.mDevice) return;
+  model.mDevice = { deviceId: last.deviceId, name: last.name, rssi: 0 };
+  reconnectIfChosen();
+}
+
+/** Renews the connected torch's record with what it has reported; cleared when its link ends. */
+let saveKnownTorch: (() => void) | undefined;
+
+/** The link is ending: its torch's record gets what it reported before the state is cleared. */
+function finalKnownTorchSave(): void {
+  saveKnownTorch?.();
+  saveKnownTorch = undefined;
+}
+
+/**
+ * Records the torch as known: at connect, once the handshake has told its identity, and when the
+ * link ends (a short connection still leaves its model and version).
+ */
+function recordKnownTorch(device: ScanResult, link: DisposableStore): void {
+  const save = () => {
+    void rememberKnownTorch({
+      bleId: device.deviceId,
+      name: data.deviceName || device.name,
+      model: data.deviceModel,
+      firmwareVersion: data.firmwareVersion,
+    }).catch(traceError('known torch not stored'));
+  };
+  save();
+  saveKnownTorch = save;
+  void storeLastTorch({ deviceId: device.deviceId, name: device.name }).catch(traceError('last torch not stored'));
+  const identityAnswered = HANDSHAKE_SCHEDULE[HANDSHAKE_SCHEDULE.length - 1][0] + IDENTITY_SETTLE_MS;
+  timeout(save, identityAnswered, link);
+}
+
+/** The identity group's answers are in this long after it was queued. */
+const IDENTITY_SETTLE_MS = 600;
 
 function ble(): BleCentral {
   return getPlatform().ble;
@@ -156,6 +232,11 @@ export async function checkLocationServices(): Promise<void> {
 
 /** The Bluetooth button: disconnect, scan, cancel a connect in progress, or reconnect. */
 export async function autoConnectBle(): Promise<void> {
+  if (reconnector.active) {
+    // A tap while the app reconnects on its own ends the attempts.
+    reconnector.cancel();
+    return;
+  }
   if (!flags.isBluetoothOn) {
     showToast(S.btNotOpen);
     return;
@@ -181,6 +262,7 @@ function manualDisconnect(): void {
   setCaption(S.disConnecting, BleColors.disconnecting);
   flags.manualDisconnect = true;
   flags.bleButtonBusy = true;
+  finalKnownTorchSave();
   // None of these waits for the torch; the central carries them out in the order started.
   try {
     notifySubscription.clear();
@@ -336,8 +418,12 @@ function waitForConnected(central: BleCentral, deviceId: string, attempt: Dispos
   });
 }
 
-/** Connects (5 s limit), waits for the connected state, then follows the connection state. */
-export async function bleConnect(device: ScanResult): Promise<void> {
+/**
+ * Connects (5 s limit), waits for the connected state, then follows the connection state.
+ * Resolves whether the torch is connected. `quiet` (a reconnect attempt) keeps the torch chosen
+ * and shows no notice when the attempt fails: the attempts say so once when they end.
+ */
+export async function bleConnect(device: ScanResult, options: { quiet?: boolean } = {}): Promise<boolean> {
   const central = ble();
   const attempt = new DisposableStore();
   connectAttempt.value = attempt;
@@ -361,24 +447,26 @@ export async function bleConnect(device: ScanResult): Promise<void> {
     await withTimeout(Promise.race([connecting, abandoned]), CONNECT_TIMEOUT_MS, 'connect timed out');
     await waitForConnected(central, device.deviceId, attempt);
   } catch (e) {
-    if (attempt.isDisposed) return; // the user cancelled; the cancel has said so
+    if (attempt.isDisposed) return false; // the user cancelled; the cancel has said so
     settled = true;
     connectAttempt.clear();
     traceError('connect failed')(e);
     flags.bleButtonBusy = false;
-    setCaption(S.notConnected, BleColors.notConnected);
     selectShowProgress(false);
-    showToast(S.faildConnect);
     central.disconnect(device.deviceId).catch(traceError('disconnect failed'));
+    if (options.quiet) return false;
+    setCaption(S.notConnected, BleColors.notConnected);
+    showToast(S.faildConnect);
     model.mDevice = undefined;
-    return;
+    return false;
   }
-  if (attempt.isDisposed) return;
+  if (attempt.isDisposed) return false;
   settled = true;
   connectAttempt.clear();
   onConnectionStateChange();
   flags.bleButtonBusy = false;
   triggerRebuild();
+  return true;
 }
 
 /** Follows the chosen torch's connection state; replaces the previous subscription. */
@@ -404,6 +492,7 @@ export function onConnectionStateChange(): void {
 
 function onDisconnected(link: DisposableStore): void {
   trace('link dropped');
+  finalKnownTorchSave();
   disConnectClearData();
   flags.isBleReady = false;
   if (flags.manualDisconnect) model.mDevice = undefined;
@@ -413,6 +502,7 @@ function onDisconnected(link: DisposableStore): void {
   notifySubscription.clear();
   if (connectionStateSubscription.value === link) connectionStateSubscription.clear();
   else link.dispose();
+  reconnectIfChosen();
 }
 
 async function onConnected(device: ScanResult, link: DisposableStore): Promise<void> {
@@ -429,6 +519,7 @@ async function onConnected(device: ScanResult, link: DisposableStore): Promise<v
   showToast(S.bluetoothConnected);
   selectShowProgress(false);
   dataStorage.createPointDataFile().catch(traceError('data file failed'));
+  recordKnownTorch(device, link);
 }
 
 /** Finds the protocol characteristic, requests the MTU, enables notifications and starts the handshake. */
@@ -478,8 +569,53 @@ export async function setDataReceivedNotify(link: DisposableStore = new Disposab
   return true;
 }
 
+/**
+ * "Scan for another torch": whatever torch was chosen before, a new scan starts (a connected torch
+ * is disconnected first, as the button would).
+ */
+export async function scanForNewTorch(): Promise<void> {
+  reconnector.cancel();
+  if (!flags.isBluetoothOn) {
+    showToast(S.btNotOpen);
+    return;
+  }
+  if (flags.isBleReady) manualDisconnect();
+  else if (Global.bleState === S.connecting && model.mDevice) cancelConnect(model.mDevice);
+  model.mDevice = undefined;
+  await scan();
+}
+
+/** Connects to a torch from the known list: without a scan where the phone can, else by the chooser. */
+export async function connectKnownTorch(deviceId: string, name: string): Promise<void> {
+  reconnector.cancel();
+  if (!flags.isBluetoothOn) {
+    showToast(S.btNotOpen);
+    return;
+  }
+  if (flags.isBleReady && model.mDevice?.deviceId === deviceId) return;
+  if (flags.isBleReady) manualDisconnect();
+  const central = ble();
+  if (!central.canRetrieve) {
+    model.mDevice = undefined;
+    await scan();
+    return;
+  }
+  setCaption(S.connecting, BleColors.connecting);
+  const device = await central.retrieveDevice(deviceId, { timeoutMs: RETRIEVE_TIMEOUT_MS });
+  if (!device) {
+    setCaption(S.notConnected, BleColors.notConnected);
+    showToast(S.faildConnect);
+    return;
+  }
+  model.mDevice = { ...device, name: device.name || name };
+  flags.manualDisconnect = false;
+  await bleConnect(model.mDevice);
+}
+
 /** Ends everything the session holds (tests). */
 export function resetSession(): void {
+  reconnector.cancel();
+  saveKnownTorch = undefined;
   scanSubscription.clear();
   connectionStateSubscription.clear();
   notifySubscription.clear();

@@ -30,6 +30,8 @@ export const flags = {
   isBluetoothOn: false,
   bleButtonBusy: false,
   manualDisconnect: false,
+  /** The app reconnects to the last torch on its own (stored choice, off by default). */
+  autoReconnect: false,
   deviceSelected: false,
   bottomNavIndex: 0,
   isShowProgress: false,

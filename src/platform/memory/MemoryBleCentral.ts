@@ -47,6 +47,8 @@ export interface DeviceSetup {
 export interface SimulatedDevice extends Required<Omit<DeviceSetup, 'failConnects'>> {
   failConnects: number;
   torch: TorchSimulator | undefined;
+  /** A device switched off neither advertises nor accepts a connect. */
+  poweredOn: boolean;
 }
 
 interface Link {
@@ -80,6 +82,7 @@ export class MemoryBleCentral implements BleCentral {
   private readonly adapter = new Emitter<boolean>();
   private readonly scanResults = new Emitter<ScanResult[]>();
   private readonly scanningChanges = new Emitter<boolean>();
+  private readonly poweredOn = new Emitter<string>();
   private scanning = false;
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private readonly links = new Map<string, Link>();
@@ -121,6 +124,24 @@ export class MemoryBleCentral implements BleCentral {
         this.linkDown(device, new DisconnectedError('Bluetooth was switched off'));
     }
     this.adapter.emit(on);
+  }
+
+  /**
+   * Switches a device off (its link drops, it stops advertising and refuses connects) or on again
+   * (it advertises, so a central waiting for it finds it).
+   */
+  setPowered(deviceId: string, on: boolean): void {
+    const device = this.device(deviceId);
+    if (!device || device.poweredOn === on) return;
+    device.poweredOn = on;
+    if (!on) {
+      if (this.link(device).state !== 'disconnected') {
+        device.torch?.disconnect();
+        this.linkDown(device, new DisconnectedError('the device was switched off'));
+      }
+    } else {
+      this.poweredOn.emit(deviceId);
+    }
   }
 
   /** Live subscriptions per stream, for leak checks. */
@@ -170,7 +191,7 @@ export class MemoryBleCentral implements BleCentral {
       options.keywords.length === 0 || options.keywords.some((k) => name.includes(k));
     for (const device of this.devices) {
       // A torch that is connected does not advertise.
-      if (!wanted(device.name) || this.link(device).state !== 'disconnected') continue;
+      if (!wanted(device.name) || !device.poweredOn || this.link(device).state !== 'disconnected') continue;
       if (device.appearAfterMs >= options.timeoutMs) continue;
       const rssi = device.rssi + this.rng.int(-3, 3);
       this.scanTimers.push(
@@ -199,11 +220,37 @@ export class MemoryBleCentral implements BleCentral {
     return this.scanning;
   }
 
+  readonly canRetrieve = true;
+
+  retrieveDevice(deviceId: string, options: { timeoutMs: number; signal?: AbortSignal }): Promise<ScanResult | undefined> {
+    const device = this.device(deviceId);
+    if (!device || options.signal?.aborted) return Promise.resolve(undefined);
+    const result = (): ScanResult => ({ deviceId, name: device.name, rssi: device.rssi });
+    if (device.poweredOn && this.adapterOn) return Promise.resolve(result());
+    // Waits for the device's next advertisement, as a phone would.
+    return new Promise((resolve) => {
+      const finish = (value: ScanResult | undefined) => {
+        clearTimeout(timer);
+        off();
+        options.signal?.removeEventListener('abort', onAbort);
+        resolve(value);
+      };
+      const onAbort = () => finish(undefined);
+      const off = this.poweredOn.on((id) => id === deviceId && this.adapterOn && finish(result()));
+      const timer = setTimeout(() => finish(undefined), options.timeoutMs);
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
   connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {
     const device = this.device(deviceId);
     if (!this.adapterOn) return Promise.reject(new Error('Bluetooth is off'));
     if (!device) return Promise.reject(new Error(`unknown device ${deviceId}`));
     const link = this.link(device);
+    if (!device.poweredOn) {
+      // Nothing answers: the attempt runs into its time limit.
+      return new Promise((_, reject) => setTimeout(() => reject(new TimeoutError('connect timed out')), options.timeoutMs));
+    }
     if (link.state === 'connected') return Promise.resolve();
     if (link.state === 'connecting' && link.pending) return link.pending;
     link.state = 'connecting';
@@ -329,6 +376,7 @@ export class MemoryBleCentral implements BleCentral {
       maxMtu: setup.maxMtu ?? 512,
       writeDelayMs: setup.writeDelayMs ?? 0,
       torch,
+      poweredOn: true,
     };
     if (this.device(device.deviceId)) throw new Error(`device ${device.deviceId} added twice`);
     this.devices.push(device);

@@ -18,6 +18,8 @@ export interface DemoSettings {
   chunkSize: number;
   latencyMs: number;
   seed: number;
+  /** Models whose torch starts switched off (`off=tr,kv`). */
+  off: ModelKey[];
 }
 
 function intParam(params: URLSearchParams, key: string, fallback: number, min: number, max: number): number {
@@ -38,6 +40,10 @@ export function demoSettings(params: URLSearchParams): DemoSettings {
     chunkSize: intParam(params, 'chunk', 20, 1, 509),
     latencyMs: intParam(params, 'latency', 15, 0, 5000),
     seed: intParam(params, 'seed', 1, 0, 2 ** 31 - 1),
+    off: (params.get('off') ?? '')
+      .toLowerCase()
+      .split(',')
+      .filter((m): m is ModelKey => known.includes(m as ModelKey)),
   };
 }
 
@@ -46,6 +52,7 @@ export function demoSettings(params: URLSearchParams): DemoSettings {
  * at what a torch received and move its readings.
  */
 export const demoTorches: Partial<Record<ModelKey, TorchSimulator>> = {};
+const demoDeviceIds: Partial<Record<ModelKey, string>> = {};
 
 /** The demo's central: simulated torches chosen by query parameters, plus one device that is no torch. */
 export function createDemoCentral(params: URLSearchParams): BleCentral {
@@ -62,10 +69,19 @@ export function createDemoCentral(params: URLSearchParams): BleCentral {
       chunkSize: settings.chunkSize,
       latencyMs: settings.latencyMs,
     });
-    central.addTorch(torch, { name, rssi, connectDelayMs: 400 });
+    const device = central.addTorch(torch, { name, rssi, connectDelayMs: 400 });
+    if (settings.off.includes(model)) central.setPowered(device.deviceId, false);
     demoTorches[model] = torch;
+    demoDeviceIds[model] = device.deviceId;
   }
-  (globalThis as { __sim?: unknown }).__sim = { torches: demoTorches };
+  (globalThis as { __sim?: unknown }).__sim = {
+    torches: demoTorches,
+    /** Switches a demo torch off (its link drops) or on again, as its owner would. */
+    setPower: (model: ModelKey, on: boolean) => {
+      const id = demoDeviceIds[model];
+      if (id) central.setPowered(id, on);
+    },
+  };
   // A scan filter must leave this one out: its name holds none of the torch keywords.
   central.addDevice({ name: 'LE-Sensor 0417', rssi: -80, appearAfterMs: 150 });
   return central;

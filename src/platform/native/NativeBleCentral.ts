@@ -301,6 +301,17 @@ export class NativeBleCentral implements BleCentral {
     });
   }
 
+  /** The phone reaches a torch by its id without a scan (iOS: one it has seen before). */
+  readonly canRetrieve = true;
+
+  async retrieveDevice(deviceId: string, options: { timeoutMs: number; signal?: AbortSignal }): Promise<ScanResult | undefined> {
+    if (options.signal?.aborted) return undefined;
+    await this.requireReady();
+    const { devices } = await this.plugin.getDevices({ deviceIds: [deviceId] });
+    const device = devices.find((d) => d.deviceId === deviceId);
+    return device ? { deviceId, name: device.name ?? '', rssi: 0 } : undefined;
+  }
+
   async connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {
     await this.requireReady();
     const entry = this.entry(deviceId);

@@ -152,8 +152,18 @@ export class FakeBlePlugin extends FakeListeners {
 
   /** A device's advertisement reaches the phone while it scans. */
   advertise(deviceId: string, localName: string | undefined, rssi?: number): void {
+    this.knownDevices.set(deviceId, localName);
     if (!this.scanning) return;
     this.notify('onScanResult', { device: { deviceId, name: localName }, localName, rssi });
+  }
+
+  /** Devices the phone knows by id: every one that advertised or was connected. */
+  readonly knownDevices = new Map<string, string | undefined>();
+
+  async getDevices(options: { deviceIds: string[] }): Promise<{ devices: { deviceId: string; name?: string }[] }> {
+    this.requireInitialized();
+    this.record('getDevices', options);
+    return { devices: options.deviceIds.filter((id) => this.knownDevices.has(id)).map((deviceId) => ({ deviceId, name: this.knownDevices.get(deviceId) })) };
   }
 
   async connect(options: { deviceId: string; timeout?: number }): Promise<void> {

@@ -37,6 +37,7 @@ export type BlePlugin = Pick<
   | 'startEnabledNotifications'
   | 'requestLEScan'
   | 'stopLEScan'
+  | 'getDevices'
   | 'connect'
   | 'disconnect'
   | 'getServices'

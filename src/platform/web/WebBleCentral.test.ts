@@ -181,3 +181,41 @@ describe('the Web Bluetooth central', () => {
     expect(torch.written).toEqual(['CEA']);
   });
 });
+
+describe('finding a granted torch again without the chooser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes it from getDevices after a reload and waits for its advertisement while it is out of range', async () => {
+    const torch = recordingPeripheral();
+    const grants = new Map<string, string>();
+    const storage = { getItem: (k: string) => grants.get(k) ?? null, setItem: (k: string, v: string) => void grants.set(k, v) };
+    const first = new WebBleCentral(new FakeBluetooth([torch.peripheral], { latencyMs: 3, grants: storage }) as unknown as Bluetooth);
+    await first.startScan({ keywords: KEYWORDS, timeoutMs: 8000, optionalServices: [SERVICE] });
+    await settle();
+
+    // A new page: a new fake and central, the grant kept by the browser.
+    const fake = new FakeBluetooth([torch.peripheral], { latencyMs: 3, grants: storage });
+    const central = new WebBleCentral(fake as unknown as Bluetooth);
+    expect(central.canRetrieve).toBe(true);
+    fake.setInRange(torch.peripheral, false);
+    const found = central.retrieveDevice('dev-1', { timeoutMs: 5000 });
+    await settle(1000);
+    fake.setInRange(torch.peripheral, true);
+    await settle();
+    expect(await found).toEqual({ deviceId: 'dev-1', name: 'ZOVAZ_Torch 01', rssi: 0 });
+    const connecting = central.connect('dev-1', { timeoutMs: 5000 });
+    await settle();
+    await connecting;
+    const services = central.discoverServices('dev-1');
+    await settle();
+    expect((await services).map((s) => s.uuid)).toContain(SERVICE);
+
+    expect(await central.retrieveDevice('unknown', { timeoutMs: 10 })).toBeUndefined();
+    fake.setInRange(torch.peripheral, false);
+    const never = central.retrieveDevice('dev-1', { timeoutMs: 2000 });
+    await settle(2100);
+    // Connected devices do not advertise; the wait ends at its limit.
+    expect(await never).toBeUndefined();
+  });
+});

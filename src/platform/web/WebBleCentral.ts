@@ -150,6 +150,36 @@ export class WebBleCentral implements BleCentral {
     return this.scan.scanning;
   }
 
+  get canRetrieve(): boolean {
+    return typeof this.bluetooth.getDevices === 'function';
+  }
+
+  async retrieveDevice(deviceId: string, options: { timeoutMs: number; signal?: AbortSignal }): Promise<ScanResult | undefined> {
+    const known = this.devices.get(deviceId)?.device;
+    const device = known ?? (this.canRetrieve ? (await this.bluetooth.getDevices()).find((d) => d.id === deviceId) : undefined);
+    if (!device || options.signal?.aborted) return undefined;
+    this.remember(device);
+    const result = { deviceId, name: device.name ?? '', rssi: 0 };
+    // Without advertisement watching the connect itself finds out whether the torch is there.
+    if (typeof device.watchAdvertisements !== 'function') return result;
+    return new Promise((resolve) => {
+      const watch = new AbortController();
+      const finish = (value: ScanResult | undefined) => {
+        clearTimeout(timer);
+        watch.abort();
+        device.removeEventListener('advertisementreceived', onAdvertisement);
+        options.signal?.removeEventListener('abort', onAbort);
+        resolve(value);
+      };
+      const onAdvertisement = () => finish(result);
+      const onAbort = () => finish(undefined);
+      const timer = setTimeout(() => finish(undefined), options.timeoutMs);
+      device.addEventListener('advertisementreceived', onAdvertisement);
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      device.watchAdvertisements({ signal: watch.signal }).catch(() => finish(result));
+    });
+  }
+
   private remember(device: BluetoothDevice): DeviceEntry {
     const known = this.devices.get(device.id);
     if (known && known.device === device) return known;

@@ -181,6 +181,10 @@ export class UnavailableBleCentral implements BleCentral {
   isScanning(): boolean {
     return false;
   }
+  readonly canRetrieve: boolean = false;
+  async retrieveDevice(): Promise<undefined> {
+    return undefined;
+  }
   async connect(): Promise<void> {
     this.fail();
   }

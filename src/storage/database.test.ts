@@ -19,6 +19,7 @@ import {
   insertKeyDefine,
   insertMode,
   insertModeData,
+  keepBackup,
   keyDefines,
   modeDatas,
   modes,
@@ -73,6 +74,7 @@ async function fillEveryTable(): Promise<void> {
   await insertModeData({ modeId: 1, segment: 'T1S0E100', createTime: 't' });
   await insertKeyDefine('FL-REZURODE-SX', 'K1');
   await setLocalPassword('AA:BB', '123456');
+  await keepBackup('AA:BB', '{}');
 }
 
 async function rowCounts(db: SqlDriver): Promise<Record<string, number>> {
@@ -83,7 +85,7 @@ async function rowCounts(db: SqlDriver): Promise<Record<string, number>> {
 }
 
 describe('opening the local database', () => {
-  it('creates the four tables with their statements and version 1 on a fresh install', async () => {
+  it('creates every table with their statements and version 1 on a fresh install', async () => {
     const db = await initDatabase();
     expect(await tableSql(db)).toEqual(
       Object.fromEntries(Object.entries(TABLES).map(([name, t]) => [name, t.create])),
@@ -96,7 +98,7 @@ describe('opening the local database', () => {
     const before = readFileSync(file());
     const db = await restart();
     expect(readFileSync(file()).equals(before)).toBe(true);
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1, backup: 1 });
   });
 
   it.each<[string, keyof typeof TABLES, string]>([
@@ -136,6 +138,7 @@ describe('opening the local database', () => {
         modeData: 1,
         bleAuthentication: 1,
         keyDefine: 1,
+        backup: 1,
         [table]: 0,
       });
     },
@@ -145,7 +148,7 @@ describe('opening the local database', () => {
     await fillEveryTable();
     await withRawFile((raw) => raw.run('DROP TABLE keyDefine'));
     const db = await initDatabase();
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0, backup: 1 });
   });
 
   it('opens once for calls made while it is still opening', async () => {

@@ -40,6 +40,10 @@ export const TABLES = {
       'CREATE TABLE keyDefine (id INTEGER PRIMARY KEY AUTOINCREMENT, deviceModel TEXT ,keyDefine TEXT,createTime DATATIME,UNIQUE(deviceModel, keyDefine))',
     columns: ['id', 'deviceModel', 'keyDefine', 'createTime'],
   },
+  backup: {
+    create: 'CREATE TABLE backup (id INTEGER PRIMARY KEY AUTOINCREMENT, bleId TEXT, content TEXT, createTime DATATIME)',
+    columns: ['id', 'bleId', 'content', 'createTime'],
+  },
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -100,7 +104,7 @@ async function openAndCheck(): Promise<SqlDriver> {
 }
 
 /**
- * A new database gets the four tables and version 1. Then, at every open, a known table whose
+ * A new database gets every table and version 1. Then, at every open, a known table whose
  * columns differ in name, order or count from what the app expects is dropped and created again
  * (its rows are lost: there is no migration), and any missing table is created.
  */
@@ -270,6 +274,37 @@ export function keyDefines(deviceModel: string): Promise<KeyDefine[]> {
         [deviceModel],
       )
     ).map(toKeyDefine),
+  );
+}
+
+/** How many backups are kept per torch; the oldest goes when one more is kept. */
+export const KEPT_BACKUPS = 3;
+
+export interface KeptBackup {
+  id: number;
+  bleId: string;
+  content: string;
+  createTime: string;
+}
+
+/** Keeps a backup's text for a torch and drops that torch's oldest beyond `KEPT_BACKUPS`. */
+export function keepBackup(bleId: string, content: string): Promise<void> {
+  const createTime = formatCreateTime();
+  return inOrder(async (db) => {
+    await db.run('INSERT INTO backup (bleId, content, createTime) VALUES (?, ?, ?)', [bleId, content, createTime]);
+    await db.run(
+      'DELETE FROM backup WHERE bleId = ? AND id NOT IN (SELECT id FROM backup WHERE bleId = ? ORDER BY id DESC LIMIT ?)',
+      [bleId, bleId, KEPT_BACKUPS],
+    );
+  });
+}
+
+/** A torch's kept backups, newest first. */
+export function keptBackups(bleId: string): Promise<KeptBackup[]> {
+  return inOrder(async (db) =>
+    (await db.query('SELECT id, bleId, content, createTime FROM backup WHERE bleId = ? ORDER BY id DESC', [bleId])).map(
+      (r) => ({ id: int(r.id), bleId: text(r.bleId), content: text(r.content), createTime: text(r.createTime) }),
+    ),
   );
 }
 

@@ -6,6 +6,7 @@ import { useMainScreen } from '../app/screen';
 import { buildAppVersionCheck, buildAppVersionRow } from '../components/device/AppVersion';
 import { chooseLanguage, chooseTempUnit, type LanguageCode, type TempUnit } from '../components/device/choices';
 import { ChoiceRow, DeviceRow, ManufactureDateRow, runningTime } from '../components/device/DeviceRows';
+import { BackupSection } from '../components/device/BackupSection';
 import { installUpdateDialogs } from '../components/device/UpdateDialogs';
 import { BusyIndicator, ScreenFrame } from '../components/ScreenFrame';
 import { MAKER_SITE } from '../config';
@@ -103,6 +104,7 @@ export default function DeviceInfo(_props: { route: Route }) {
             {S.laserBrightnessCalculator}
           </button>
         </div>
+        <BackupSection />
       </div>
     </ScreenFrame>
   );

@@ -19,6 +19,7 @@ import {
   insertKeyDefine,
   insertMode,
   insertModeData,
+  keepBackup,
   keyDefines,
   modeDatas,
   modes,
@@ -77,6 +78,7 @@ async function fillEveryTable(): Promise<void> {
   await insertKeyDefine('FL-REZURODE-SX', 'K1');
   await setLocalPassword('AA:BB', '123456');
   await rememberKnownTorch({ bleId: 'AA:BB', name: 'T', model: 'M', firmwareVersion: 'V1' });
+  await keepBackup('AA:BB', '{}');
 }
 
 async function rowCounts(db: SqlDriver): Promise<Record<string, number>> {
@@ -100,7 +102,7 @@ describe('opening the local database', () => {
     const before = readFileSync(file());
     const db = await restart();
     expect(readFileSync(file()).equals(before)).toBe(true);
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1, knownTorch: 1 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1, knownTorch: 1, backup: 1 });
   });
 
   it.each<[string, keyof typeof TABLES, string]>([
@@ -141,6 +143,7 @@ describe('opening the local database', () => {
         bleAuthentication: 1,
         keyDefine: 1,
         knownTorch: 1,
+        backup: 1,
         [table]: 0,
       });
     },
@@ -150,7 +153,7 @@ describe('opening the local database', () => {
     await fillEveryTable();
     await withRawFile((raw) => raw.run('DROP TABLE keyDefine'));
     const db = await initDatabase();
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0, knownTorch: 1 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0, knownTorch: 1, backup: 1 });
   });
 
   it('opens once for calls made while it is still opening', async () => {

@@ -45,6 +45,10 @@ export const TABLES = {
       'CREATE TABLE knownTorch (id INTEGER PRIMARY KEY AUTOINCREMENT, bleId TEXT UNIQUE, name TEXT, model TEXT, firmwareVersion TEXT, lastConnected DATATIME)',
     columns: ['id', 'bleId', 'name', 'model', 'firmwareVersion', 'lastConnected'],
   },
+  backup: {
+    create: 'CREATE TABLE backup (id INTEGER PRIMARY KEY AUTOINCREMENT, bleId TEXT, content TEXT, createTime DATATIME)',
+    columns: ['id', 'bleId', 'content', 'createTime'],
+  },
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -327,6 +331,37 @@ export function forgetKnownTorch(bleId: string): Promise<void> {
     await db.run('DELETE FROM knownTorch WHERE bleId = ?', [bleId]);
     await db.run('DELETE FROM bleAuthentication WHERE bleId = ?', [bleId]);
   });
+}
+
+/** How many backups are kept per torch; the oldest goes when one more is kept. */
+export const KEPT_BACKUPS = 3;
+
+export interface KeptBackup {
+  id: number;
+  bleId: string;
+  content: string;
+  createTime: string;
+}
+
+/** Keeps a backup's text for a torch and drops that torch's oldest beyond `KEPT_BACKUPS`. */
+export function keepBackup(bleId: string, content: string): Promise<void> {
+  const createTime = formatCreateTime();
+  return inOrder(async (db) => {
+    await db.run('INSERT INTO backup (bleId, content, createTime) VALUES (?, ?, ?)', [bleId, content, createTime]);
+    await db.run(
+      'DELETE FROM backup WHERE bleId = ? AND id NOT IN (SELECT id FROM backup WHERE bleId = ? ORDER BY id DESC LIMIT ?)',
+      [bleId, bleId, KEPT_BACKUPS],
+    );
+  });
+}
+
+/** A torch's kept backups, newest first. */
+export function keptBackups(bleId: string): Promise<KeptBackup[]> {
+  return inOrder(async (db) =>
+    (await db.query('SELECT id, bleId, content, createTime FROM backup WHERE bleId = ? ORDER BY id DESC', [bleId])).map(
+      (r) => ({ id: int(r.id), bleId: text(r.bleId), content: text(r.content), createTime: text(r.createTime) }),
+    ),
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ import { buildAppVersionCheck, buildAppVersionRow } from '../components/device/A
 import { chooseLanguage, chooseTempUnit, type LanguageCode, type TempUnit } from '../components/device/choices';
 import { ChoiceRow, DeviceRow, ManufactureDateRow, runningTime } from '../components/device/DeviceRows';
 import { ReconnectRows } from '../components/device/ReconnectRows';
+import { BackupSection } from '../components/device/BackupSection';
 import { installUpdateDialogs } from '../components/device/UpdateDialogs';
 import { BusyIndicator, ScreenFrame } from '../components/ScreenFrame';
 import { MAKER_SITE } from '../config';
@@ -105,6 +106,7 @@ export default function DeviceInfo(_props: { route: Route }) {
           </button>
         </div>
         <ReconnectRows />
+        <BackupSection />
       </div>
     </ScreenFrame>
   );

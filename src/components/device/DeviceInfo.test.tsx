@@ -126,7 +126,7 @@ describe('the app-wide choices', () => {
     show();
     fireEvent.click(button('简体中文'));
     expect(flags.language).toBe('zh');
-    expect(screen.getByRole('heading').textContent?.trim()).toBe(S.deviceInfo.trim());
+    expect(screen.getByRole('heading', { level: 1 }).textContent?.trim()).toBe(S.deviceInfo.trim());
     expect(S.deviceInfo).not.toBe(' Device Information');
     expect(Global.bleState).toBe(S.notConnected);
     expect(button('简体中文')).toHaveAttribute('aria-pressed', 'true');

@@ -14,6 +14,11 @@ async function unlock(page: Page): Promise<void> {
   await expect.poll(async () => (await notices(page)).includes('Password verified, device unlocked!'), { timeout: 10_000 }).toBe(true);
 }
 
+/** The status panel's authentication result: " Authn pass" once the torch is unlocked. */
+async function unlockedOnPanel(page: Page): Promise<boolean> {
+  return ((await page.locator('[data-value="authenticated"]').first().textContent()) ?? '').trim() === 'Authn pass';
+}
+
 async function pickFromScan(page: Page, name: string): Promise<void> {
   const row = page.getByRole('dialog', { name: 'Bluetooth devices' }).getByRole('button').filter({ hasText: name });
   await row.waitFor();
@@ -79,25 +84,30 @@ describe('remembered torches', () => {
     await context.close();
   });
 
-  it('with reconnecting switched on, a reload finds the last torch again and a torch switched off and on comes back', async () => {
+  it('with reconnecting switched on, a reload finds the last torch again and a torch switched off and on comes back unlocked', async () => {
     const context = await phoneContext(browser);
     await addRecorders(context);
     const page = await context.newPage();
-    await page.goto(appUrl('ble=sim&model=tr'));
+    await page.goto(appUrl(`ble=sim&model=tr&protected=1&password=${PASSWORD}`));
     await page.getByRole('button', { name: 'BlueTooth' }).tap();
     await pickFromScan(page, 'ZOVAZ Torch TR');
+    await unlock(page);
     await page.locator('.zt-bottom-bar').getByRole('button', { name: 'Device', exact: true }).tap();
     await page.getByRole('switch', { name: 'Reconnect automatically' }).tap();
     await screenshot(page, 'device-reconnect');
 
     await page.reload();
     await expect.poll(() => caption(page), { timeout: 15_000 }).toBe('Conned');
+    await expect.poll(() => unlockedOnPanel(page), { timeout: 10_000 }).toBe(true);
 
     await page.evaluate(() => (window as unknown as { __sim: { setPower(m: string, on: boolean): void } }).__sim.setPower('tr', false));
     await expect.poll(() => caption(page)).toMatch(/^ReConn \d+\/\d+$/);
     await screenshot(page, 'reconnecting');
     await page.evaluate(() => (window as unknown as { __sim: { setPower(m: string, on: boolean): void } }).__sim.setPower('tr', true));
     await expect.poll(() => caption(page), { timeout: 15_000 }).toBe('Conned');
+    await expect.poll(() => unlockedOnPanel(page), { timeout: 10_000 }).toBe(true);
+    // Unlocked from the stored hash each time: the password was never asked again.
+    expect(await page.getByRole('dialog', { name: PASSWORD_DIALOG }).count()).toBe(0);
     await context.close();
   });
 });

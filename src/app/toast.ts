@@ -16,6 +16,11 @@ export function showToastCenter(text: string): void {
   getPlatform().notices.show({ text, position: 'center', color: BLACK_45, durationMs: TOAST_CENTER_MS });
 }
 
+/** A centre notice with a way on: it stays for the long time and a tap on it runs `run`. */
+export function showToastCenterAction(text: string, label: string, run: () => void): void {
+  getPlatform().notices.show({ text, position: 'center', color: BLACK_45, durationMs: TOAST_LONG_S * 1000, action: { label, run } });
+}
+
 /** A long notice in the centre, deep orange unless told otherwise. */
 export function showToastCenterLongTime(text: string, color: number = DEEP_ORANGE, time: number = TOAST_LONG_S): void {
   getPlatform().notices.show({ text, position: 'center', color, durationMs: time * 1000 });

@@ -367,6 +367,9 @@ export const messages_en = {
   tabs: 'Tabs',
   busy: 'Busy',
   back: 'Back',
+  enterPassword: 'Enter password',
+  systemLockedTap: 'The system is locked, so the device stays idle. Unlock it under Settings first.',
+  slotHoldsMode: 'holds a mode',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

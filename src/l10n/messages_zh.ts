@@ -356,4 +356,7 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   tabs: '标签页',
   busy: '处理中',
   back: '返回',
+  enterPassword: '输入密码',
+  systemLockedTap: '系统已锁定，设备只能处于待机状态。请先在“设置”中解锁。',
+  slotHoldsMode: '已存有模式',
 };

@@ -17,6 +17,8 @@ export function LinearSlider(props: {
   thumbColor: string;
   bubbleColor: string;
   className?: string;
+  /** Set while the slider may not move: a touch or a step key runs it instead (to say why). */
+  refuse?: () => void;
 }) {
   const { min = 0, max = 100, onChange } = props;
   const root = useRef<HTMLDivElement>(null);
@@ -46,6 +48,10 @@ export function LinearSlider(props: {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
+    if (props.refuse) {
+      props.refuse();
+      return;
+    }
     e.currentTarget.setPointerCapture?.(e.pointerId);
     dragging.current = true;
     last.current = Math.round(shown);
@@ -78,6 +84,10 @@ export function LinearSlider(props: {
     const next = steps[e.key];
     if (next === undefined) return;
     e.preventDefault();
+    if (props.refuse) {
+      props.refuse();
+      return;
+    }
     setKeyed(true);
     last.current = current;
     report(next);

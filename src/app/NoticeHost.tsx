@@ -10,11 +10,29 @@ export function NoticeHost({ notices }: { notices: Notices }) {
     () => notices.current(),
   );
   if (!notice) return <div className="zt-notice-live" role="status" aria-live="polite" />;
+  const { action } = notice;
+  const className = `zt-notice zt-notice-${notice.position}`;
+  const style = { background: argb(notice.color) };
   return (
     <div className="zt-notice-live" role="status" aria-live="polite">
-      <div className={`zt-notice zt-notice-${notice.position}`} style={{ background: argb(notice.color) }}>
-        {notice.text}
-      </div>
+      {action ? (
+        <button
+          type="button"
+          className={`${className} zt-notice-action`}
+          style={style}
+          onClick={() => {
+            notices.dismiss();
+            action.run();
+          }}
+        >
+          {notice.text}
+          <span className="zt-notice-action-label">{action.label}</span>
+        </button>
+      ) : (
+        <div className={className} style={style}>
+          {notice.text}
+        </div>
+      )}
     </div>
   );
 }

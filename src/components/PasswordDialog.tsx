@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { showAppDialog } from '../app/dialogs';
-import { closesPasswordDialog, confirmPasswordEntry, setPasswordDialogOpener } from '../device/auth/authentication';
+import { closesPasswordDialog, confirmPasswordEntry, PASSWORD_DIALOG_ROUTE, setPasswordDialogOpener } from '../device/auth/authentication';
 import { S } from '../l10n/S';
 import './connect.css';
 
@@ -60,12 +60,16 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Lets the device layer open the password dialog. Called once at start-up. */
+/**
+ * Lets the device layer open the password dialog. Called once at start-up. The dialog must be
+ * answered: only Cancel closes it, not a tap outside, Escape or the back button.
+ */
 export function registerPasswordDialog(): void {
   setPasswordDialogOpener((context) => {
     showAppDialog(context, (close) => <PasswordDialog onClose={() => close()} />, {
       kind: 'dialog',
-      name: 'passwordDialog',
+      dismissible: false,
+      name: PASSWORD_DIALOG_ROUTE,
       label: S.authnOnInputPassword,
     });
   });

@@ -5,7 +5,8 @@ export type SwitchTone = 'value' | 'lock' | 'danger';
 /**
  * A switch that only shows `checked`: the owner decides what a turn means, so a switch bound to a
  * value the torch reports stays where it was until the torch answers. `tone` picks its colours:
- * blue for a value, blue-to-red for a lock row, grey-to-red for an emitter lock.
+ * blue for a value, blue-to-red for a lock row, grey-to-red for an emitter lock. The track is
+ * drawn inside a 44 px touch target.
  */
 export function Switch(
   props: {
@@ -26,7 +27,9 @@ export function Switch(
       className={`zt-switch zt-switch-${tone}${className ? ' ' + className : ''}`}
       onClick={() => onChange(!checked)}
     >
-      <span className="zt-switch-thumb" aria-hidden="true" />
+      <span className="zt-switch-track" aria-hidden="true">
+        <span className="zt-switch-thumb" />
+      </span>
     </button>
   );
 }

@@ -16,12 +16,14 @@ import {
   shownPowerPercent,
   speedCentreText,
   speedValueOf,
+  systemLockHolds,
   temperatureLevel,
   voltageLevel,
 } from './control';
 import { model } from './link/BleDataModel';
 import { SendData } from './link/SendData';
-import { data, flags } from './state';
+import { data, flags, percentToRaw } from './state';
+import { S } from '../l10n/S';
 
 let platform: TestPlatform;
 const queued = () => SendData.instance.list;
@@ -135,6 +137,35 @@ describe('the emitter buttons', () => {
   });
 });
 
+describe('under the system lock', () => {
+  it('the controls that would light or change the emitters say why they do nothing; a lit one still goes off', () => {
+    connect();
+    flags.systemLocked = true;
+    flags.ibValue = 'IB1';
+    data.laserCurrentMode = 'A';
+    pressEmitter('laser');
+    pressEmitter('led');
+    pressMode('laser', 'B');
+    vi.advanceTimersByTime(0);
+    expect(queued()).toEqual([]);
+    expect(platform.notices.texts()).toEqual(Array(3).fill(S.systemLockedTap));
+    flags.ibValue = 'IB2';
+    pressEmitter('laser');
+    vi.advanceTimersByTime(0);
+    expect(queued()).toEqual(['SIB1']);
+    flags.systemLocked = false;
+    pressMode('laser', 'B');
+    expect(queued()).toEqual(['SIB1', 'SDCB']);
+  });
+
+  it('holds only while the link is ready (a torch reports it; a stale flag of a gone torch does not)', () => {
+    flags.systemLocked = true;
+    expect(systemLockHolds()).toBe(false);
+    connect();
+    expect(systemLockHolds()).toBe(true);
+  });
+});
+
 describe('the mode buttons', () => {
   it('send the letter of another mode and nothing for the current one', () => {
     data.laserCurrentMode = 'C';
@@ -163,6 +194,15 @@ describe('the lock switches', () => {
 });
 
 describe('the power sliders', () => {
+  it.each([0, 20, 30, 137, 500])('with minimum %d every percent set shows as itself afterwards', (min) => {
+    data.laserMinPower = min;
+    const shown = Array.from({ length: 101 }, (_, p) => {
+      flags.laserPowerValue = percentToRaw(min, p);
+      return shownPowerPercent('laser');
+    });
+    expect(shown).toEqual(Array.from({ length: 101 }, (_, p) => p));
+  });
+
   it.each([
     ['laser', 30, 0, 'SDB30'],
     ['laser', 30, 50, 'SDB515'],

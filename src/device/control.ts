@@ -1,3 +1,5 @@
+import { showToastCenter } from '../app/toast';
+import { S } from '../l10n/S';
 import { getPlatform, hasPlatform } from '../platform/Platform';
 import type { HapticKind } from '../platform/types';
 import { sendString, sendStringDelay } from './link/transport';
@@ -66,20 +68,48 @@ export function modeNumber(letter: string): number {
   return letter.charCodeAt(0) - 64;
 }
 
-/** The power slider's position: the stored raw power as a percentage of the span, within 0..100. */
+/**
+ * The power slider's position: the stored raw power as a whole percentage of the span, within
+ * 0..100. Rounded, not truncated: a percent sent as its truncated raw value reads back a hair
+ * below itself (33 % above 30 is raw 350, which is 32.99 %), and must still show as chosen.
+ */
 export function shownPowerPercent(emitter: Emitter): number {
   const raw = emitter === 'laser' ? flags.laserPowerValue : flags.ledPowerValue;
   const p = rawToPercent(raw, minPower(emitter));
   if (!Number.isFinite(p)) return 0;
-  return Math.min(100, Math.max(0, p));
+  return Math.min(100, Math.max(0, Math.round(p)));
 }
 
-/** The emitter button: a lit emitter goes back to idle; an unlit one lights unless it is locked. */
+/**
+ * Whether the torch reports its system lock: it then stays idle and ignores what the emitter
+ * controls ask for, so those controls say so instead of sending.
+ */
+export function systemLockHolds(): boolean {
+  return flags.isBleReady && flags.systemLocked;
+}
+
+/** The notice of a control that did nothing because the system is locked. */
+export function showSystemLocked(): void {
+  showToastCenter(S.systemLockedTap);
+}
+
+/** Under the system lock: the notice, and true (the caller sends nothing). */
+function refusedBySystemLock(): boolean {
+  if (!systemLockHolds()) return false;
+  showSystemLocked();
+  return true;
+}
+
+/**
+ * The emitter button: a lit emitter goes back to idle; an unlit one lights unless it is locked.
+ * Under the system lock the torch would refuse: the notice says why nothing happens.
+ */
 export function pressEmitter(emitter: Emitter): void {
   if (isLit(emitter)) {
     sendStringDelay(EmitterSwitch.off, EMITTER_SEND_DELAY_MS);
     return;
   }
+  if (refusedBySystemLock()) return;
   if (isLocked(emitter)) return;
   sendStringDelay(emitter === 'laser' ? EmitterSwitch.laserOn : EmitterSwitch.ledOn, EMITTER_SEND_DELAY_MS);
 }
@@ -87,6 +117,7 @@ export function pressEmitter(emitter: Emitter): void {
 /** A mode button: another mode is asked for; the highlight moves when the torch reports it. */
 export function pressMode(emitter: Emitter, letter: string): void {
   if (letter === currentMode(emitter)) return;
+  if (refusedBySystemLock()) return;
   sendCommand(() => setCurrentMode(emitter, letter));
 }
 

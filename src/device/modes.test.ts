@@ -8,6 +8,7 @@ import {
   SLOT_ENABLED,
   SLOT_IDLE,
   SLOT_LABEL,
+  SLOT_LABEL_DISABLED,
   SLOT_LABEL_ENABLED,
   SLOT_LABEL_OFF,
   UPLOAD_LINE_SPACING_MS,
@@ -47,7 +48,7 @@ describe('mode slot buttons', () => {
     [false, false, false, SLOT_IDLE, SLOT_LABEL_OFF],
     [true, false, true, SLOT_IDLE, SLOT_LABEL],
     [true, true, true, SLOT_ENABLED, SLOT_LABEL_ENABLED],
-    [true, true, false, SLOT_DISABLED, SLOT_LABEL],
+    [true, true, false, SLOT_DISABLED, SLOT_LABEL_DISABLED],
   ])('ready %s, defined %s, enabled %s', (ready, defined, enabled, background, label) => {
     expect(slotLook(ready, defined, enabled)).toEqual({ background, label });
   });

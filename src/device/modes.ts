@@ -38,7 +38,10 @@ export const SLOT_IDLE = 0x61000000;
 export const SLOT_ENABLED = 0xff51c2ff;
 export const SLOT_DISABLED = 0xc6d0d0d0;
 export const SLOT_LABEL_OFF = 0x3dffffff;
-export const SLOT_LABEL_ENABLED = 0xfffb4646;
+/** Red on the light blue of an enabled slot, dark enough to read (5:1). */
+export const SLOT_LABEL_ENABLED = 0xff8b0000;
+/** Near black on the light grey of a defined, disabled slot (over 6:1). */
+export const SLOT_LABEL_DISABLED = 0xff1f1f1f;
 export const SLOT_LABEL = 0xffffffff;
 
 export interface SlotLook {
@@ -49,7 +52,7 @@ export interface SlotLook {
 /** The colours of one mode slot button. */
 export function slotLook(ready: boolean, defined: boolean, enabled: boolean): SlotLook {
   const background = !ready || !defined ? SLOT_IDLE : enabled ? SLOT_ENABLED : SLOT_DISABLED;
-  const label = !ready ? SLOT_LABEL_OFF : defined && enabled ? SLOT_LABEL_ENABLED : SLOT_LABEL;
+  const label = !ready ? SLOT_LABEL_OFF : !defined ? SLOT_LABEL : enabled ? SLOT_LABEL_ENABLED : SLOT_LABEL_DISABLED;
   return { background, label };
 }
 
@@ -273,6 +276,11 @@ export function slotNumber(slot: string): number {
 
 export function slotAt(index: number): string {
   return String.fromCharCode(65 + index);
+}
+
+/** Per slot, whether the torch reported a mode stored in it (for either emitter). */
+export function slotsHoldingModes(): boolean[] {
+  return SLOT_LETTERS.map((_, i) => LedMode.defineded[i] === true || LaserMode.defineded[i] === true);
 }
 
 /**

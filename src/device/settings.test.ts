@@ -45,13 +45,14 @@ import {
   voltageControlLine,
   voltageRule,
   type OutLine,
+  type LinkState,
   type SettingRule,
 } from './settings';
 
-const ready = { ready: true, authenticated: true };
+const ready: LinkState = { ready: true, authenticated: true };
 
 /** The lines a rule sends when every check passes, as "text@delay" ("@q" for queued at once). */
-function sent(rule: SettingRule, link = ready): string[] | string {
+function sent(rule: SettingRule, link: LinkState = ready): string[] | string {
   const outcome = decideSave(rule, link);
   if (!outcome.sent) return outcome.notice;
   return outcome.lines.map((l: OutLine) => `${l.text}@${l.delayMs ?? 'q'}`);
@@ -240,6 +241,15 @@ describe('what each setting dialog sends or refuses', () => {
     expect(sent(limitPowerOnRule({ seconds: -1, countdown: true }), { ready: false, authenticated: false })).toBe(S.limitSystemOnTimeHint);
     // Only the limit asks for the unlock.
     expect(sent(autoIdleRule(30), { ready: true, authenticated: false })).toEqual(['SIM30@10']);
+  });
+
+  it.each([
+    // a protected torch still needs the unlock; one reporting protection off has nothing to unlock
+    [true, false, S.notAuthned],
+    [true, true, ['SIN100@q', 'SIO0@q']],
+    [false, false, ['SIN100@q', 'SIO0@q']],
+  ] as const)('limit power-on with protection %s and unlocked %s: %j', (isProtected, authenticated, outcome) => {
+    expect(sent(limitPowerOnRule({ seconds: 100, countdown: true }), { ready: true, authenticated, protected: isProtected })).toEqual(outcome);
   });
 
   it('the limit field keeps digits only and counts an empty field as 0', () => {

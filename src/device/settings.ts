@@ -34,7 +34,7 @@ import {
   type Emitter,
 } from './protocol/commands';
 import { setLocalPassword } from '../storage/database';
-import { setDeviceAuthentication } from './auth/authentication';
+import { setDeviceAuthentication, showNotAuthenticated } from './auth/authentication';
 import { data, flags, Global, LedMode } from './state';
 import { trace } from './trace';
 
@@ -158,12 +158,28 @@ export interface SettingRule {
 /** The outcome of a save: refused with a centred notice (the dialog stays), or sent. */
 export type SaveOutcome = { sent: false; notice: string } | { sent: true; lines: OutLine[]; notice?: string };
 
-/** Runs the checks of a save in their fixed order: the dialog's own rules, the link, the unlock. */
-export function decideSave(rule: SettingRule, link = { ready: flags.isBleReady, authenticated: Global.bleAuthentication.isAuthenticated }): SaveOutcome {
+/** What a save knows of the link: ready, unlocked, and whether the torch asks for a password at all. */
+export interface LinkState {
+  ready: boolean;
+  authenticated: boolean;
+  /** The torch reports protection on; unknown counts as on. */
+  protected?: boolean;
+}
+
+function linkNow(): LinkState {
+  const auth = Global.bleAuthentication;
+  return { ready: flags.isBleReady, authenticated: auth.isAuthenticated, protected: auth.ifAuth };
+}
+
+/**
+ * Runs the checks of a save in their fixed order: the dialog's own rules, the link, the unlock.
+ * A torch without protection has nothing to unlock, so it needs no unlock.
+ */
+export function decideSave(rule: SettingRule, link: LinkState = linkNow()): SaveOutcome {
   const invalid = rule.validate();
   if (invalid !== undefined) return { sent: false, notice: invalid };
   if (!link.ready) return { sent: false, notice: S.faildSendData };
-  if (rule.requiresAuthentication && !link.authenticated) return { sent: false, notice: S.notAuthned };
+  if (rule.requiresAuthentication && link.protected !== false && !link.authenticated) return { sent: false, notice: S.notAuthned };
   return { sent: true, lines: rule.lines(), notice: rule.successNotice };
 }
 
@@ -182,7 +198,8 @@ export function sendOutLine(line: OutLine): void {
 export function saveSetting(rule: SettingRule, close: () => void): boolean {
   const outcome = decideSave(rule);
   if (!outcome.sent) {
-    showToastCenter(outcome.notice);
+    if (outcome.notice === S.notAuthned) showNotAuthenticated();
+    else showToastCenter(outcome.notice);
     return false;
   }
   getPlatform().haptics.impact('medium');
@@ -637,7 +654,7 @@ export function saveAuthentication(enable: boolean, close: () => void): void {
 /** "Modify Device Authn Password": a connected torch must be unlocked first; otherwise `open` runs. */
 export function requestPasswordChange(open: () => void): void {
   if (flags.isBleReady && !Global.bleAuthentication.isAuthenticated) {
-    showToastCenter(S.notAuthned);
+    showNotAuthenticated();
     return;
   }
   open();

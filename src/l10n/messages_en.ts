@@ -419,6 +419,9 @@ export const messages_en = {
   backupLaserModes: 'Laser modes and time coefficients',
   backupOpenFile: 'Choose backup file',
   backupFrom: 'Backup of',
+  enterPassword: 'Enter password',
+  systemLockedTap: 'The system is locked, so the device stays idle. Unlock it under Settings first.',
+  slotHoldsMode: 'holds a mode',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -408,4 +408,7 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   backupLaserModes: '激光模式与时间系数',
   backupOpenFile: '选择备份文件',
   backupFrom: '备份来源',
+  enterPassword: '输入密码',
+  systemLockedTap: '系统已锁定，设备只能处于待机状态。请先在“设置”中解锁。',
+  slotHoldsMode: '已存有模式',
 };

@@ -133,6 +133,8 @@ export interface Notice {
   /** Background colour as 0xAARRGGBB. */
   color: number;
   durationMs: number;
+  /** A notice that offers a way on: tapping it runs `run`. */
+  action?: { label: string; run: () => void };
 }
 
 /** Floating notices: showing one removes the one on screen first, so the newest wins. */

@@ -21,6 +21,7 @@ import {
   scheduleModeUpload,
   slotAt,
   slotNumber,
+  slotsHoldingModes,
   splitSegment,
 } from '../device/modes';
 import { flags } from '../device/state';
@@ -161,7 +162,7 @@ function SlotDialog(props: { mode: Mode; close: () => void }) {
       <p className="zt-mode-dialog-note">{lines(S.uploadToDeviceDescription)}</p>
       <div className="zt-slot-picker">
         <span className="zt-slot-picker-label">{S.deviceStorageId}</span>
-        <WheelPicker items={SLOT_ITEMS} index={index} onChange={setIndex} label={S.deviceStorageId} />
+        <WheelPicker items={SLOT_ITEMS} index={index} onChange={setIndex} label={S.deviceStorageId} marked={slotsHoldingModes()} markLabel={S.slotHoldsMode} />
       </div>
     </ModeDialogFrame>
   );

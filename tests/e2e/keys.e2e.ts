@@ -40,7 +40,7 @@ async function pick(d: Locator, wheel: string, option: string): Promise<void> {
   await expect.poll(() => o.getAttribute('aria-selected')).toBe('true');
   // the wheel settles on the tapped row
   await expect.poll(() => w.evaluate((el) => Math.round(el.querySelector('.zt-picker-scroll')!.scrollTop))).toBe(
-    await o.evaluate((el) => [...el.parentElement!.children].indexOf(el) * 36),
+    await o.evaluate((el) => [...el.parentElement!.children].indexOf(el) * 44), // rows of 44 px
   );
 }
 

@@ -77,12 +77,13 @@ describe('the identity, feedback and switch-off settings', () => {
     const { context, page } = await openSettings(browser);
     expect(await tileValue(page, 'bleAuthentication')).toBe('BT Authn Disabled UnAuthn');
 
-    // Not unlocked yet: neither the time limit nor a new password.
+    // Protection off: the time limit has nothing to unlock and goes out; a new password does not.
     let d = await openTile(page, 'limitPowerOn', 'Remaining System On Time Setting');
     await retype(d.getByLabel('Duration (seconds)'), '120');
+    let from = await mark(page);
     await d.getByRole('button', { name: 'Save' }).tap();
-    await expect.poll(() => notice(page)).toBe(NOT_AUTHENTICATED);
-    await d.getByRole('button', { name: 'Cancel' }).tap();
+    await expectSettingLines(page, from, ['SIN120', 'SIO1']);
+    await expectClosed(page);
     d = await openTile(page, 'bleAuthentication', 'Device Bluetooth Authentication');
     await d.getByRole('button', { name: 'Modify Device Authn Password' }).tap();
     await expect.poll(() => notice(page)).toBe(NOT_AUTHENTICATED);
@@ -91,7 +92,7 @@ describe('the identity, feedback and switch-off settings', () => {
     // Switching protection on: the torch then asks for its password.
     await d.getByRole('switch').tap();
     await screenshot(page, 'settings-authentication-dialog');
-    let from = await mark(page);
+    from = await mark(page);
     await d.getByRole('button', { name: 'Save' }).tap();
     await expectSettingLines(page, from, ['SLD0']);
     const ask = dialog(page, 'Device has enabled Bluetooth authentication, please enter the password');

@@ -17,6 +17,8 @@ export interface CircularSliderProps {
   /** Bumped by the screen's redraws: a value held after a drag gives way to the torch's. */
   revision?: number;
   active?: boolean;
+  /** Set while the slider may not move: a touch or a step key runs it instead (to say why). */
+  refuse?: () => void;
 }
 
 const TRACK = 10;
@@ -71,6 +73,10 @@ export function CircularSlider(props: CircularSliderProps) {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
+    if (props.refuse) {
+      props.refuse();
+      return;
+    }
     e.currentTarget.setPointerCapture?.(e.pointerId);
     dragging.current = true;
     setIsDragging(true);
@@ -99,7 +105,8 @@ export function CircularSlider(props: CircularSliderProps) {
     const next = steps[e.key];
     if (next === undefined) return;
     e.preventDefault();
-    report(next);
+    if (props.refuse) props.refuse();
+    else report(next);
   };
 
   const [sx, sy] = polar(c, r, startAngle);

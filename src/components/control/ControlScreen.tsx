@@ -4,7 +4,7 @@ import { naviGotoFor, type ScreenFamily } from '../../app/modelNavigation';
 import { useMainScreen } from '../../app/screen';
 import type { Emitter } from '../../device/control';
 import { BusyIndicator, ScreenFrame } from '../ScreenFrame';
-import { ControlRedraw, EmitterButton, LockSwitch, ModeButtonRow, PowerSlider, SpeedHeading } from './EmitterControls';
+import { ControlRedraw, EmitterButton, LockSwitch, ModeButtonRow, PowerSlider, SpeedHeading, SystemLockBadge } from './EmitterControls';
 import { InfoShow } from './InfoShow';
 import { SpeedSlider } from './SpeedControl';
 
@@ -42,6 +42,7 @@ export function ControlBody({ emitters, revision, progress }: { emitters: readon
             <BusyIndicator visible={progress} />
           </div>
           <div className="zt-locks">
+            <SystemLockBadge />
             {emitters.map((e) => (
               <LockSwitch key={e} emitter={e} />
             ))}

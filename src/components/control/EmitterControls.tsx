@@ -12,7 +12,9 @@ import {
   modeNumber,
   pressEmitter,
   pressMode,
+  showSystemLocked,
   shownPowerPercent,
+  systemLockHolds,
   type Emitter,
 } from '../../device/control';
 import { flags } from '../../device/state';
@@ -105,6 +107,7 @@ export function PowerSlider({ emitter }: { emitter: Emitter }) {
       activeColor={argb(e.activeTrack)}
       thumbColor={argb(ready ? e.thumb : WHITE_24)}
       bubbleColor={argb(e.thumb)}
+      refuse={systemLockHolds() ? showSystemLocked : undefined}
       onChange={(v) => {
         changePower(emitter, v);
         redraw();
@@ -184,6 +187,17 @@ export function LockSwitch({ emitter }: { emitter: Emitter }) {
 }
 export const buildLaserLock = () => <LockSwitch emitter="laser" />;
 export const buildLedLock = () => <LockSwitch emitter="led" />;
+
+/** Shown on the control screen while the torch reports its system lock (it then stays idle). */
+export function SystemLockBadge() {
+  if (!systemLockHolds()) return null;
+  return (
+    <div className="zt-system-lock" data-testid="system-lock" style={{ color: argb(LOCKED_RED) }}>
+      <IonIcon icon={lockClosed} aria-hidden="true" className="zt-lock-icon" />
+      <span>{S.systemLocked}</span>
+    </div>
+  );
+}
 
 /** The heading of the speed control. */
 export function SpeedHeading() {

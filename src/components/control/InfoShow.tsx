@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { bluetooth, flash, flashOutline, power, sunny, thermometer, timerOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { powerLevel, powerPercentOf, temperatureLevel, voltageLevel, type Level } from '../../device/control';
+import { askForPassword, canAskForPassword } from '../../device/auth/authentication';
 import { startStatusPoll } from '../../device/handshake';
 import { data, flags, Global, IbControl, infoData } from '../../device/state';
 import { S } from '../../l10n/S';
@@ -67,20 +68,46 @@ function AuthResult() {
   return <Value name="authenticated" text={text} color={authenticated ? PanelColors.green : PanelColors.grey} />;
 }
 
-/** Bluetooth icon, whether the torch asks for a password, and whether it was unlocked. */
-export function buildAuthnState() {
+/**
+ * Bluetooth icon, whether the torch asks for a password, and whether it was unlocked. While a
+ * protected torch is still locked the group is a button that opens the password dialog again.
+ */
+function AuthnState() {
+  useInfo(() => infoData.authenticated);
   const ifAuth = Global.bleAuthentication.ifAuth;
   const state = flags.isBleReady ? ' ' + (ifAuth ? S.authenticationOn : S.authenticationOff) : S.deviceAuthState;
-  return (
-    <span className="zt-info-group" data-group="authn">
+  const content = (
+    <>
       <Icon icon={bluetooth} color={PanelColors.blue} />
       <span className="zt-info-text" data-value="authnState" style={{ color: argb(ifAuth ? PanelColors.yellow : PanelColors.grey) }}>
         {state}
       </span>
       <AuthResult />
-    </span>
+    </>
+  );
+  if (!canAskForPassword()) {
+    return (
+      <span className="zt-info-group" data-group="authn">
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="zt-info-group zt-info-authn-button"
+      data-group="authn"
+      aria-label={`${state.trim()}, ${S.unauthenticated.trim()}: ${S.enterPassword}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        askForPassword();
+      }}
+    >
+      {content}
+    </button>
   );
 }
+export const buildAuthnState = () => <AuthnState />;
 
 function RemainingTime() {
   // "IN" lines notify the info model without changing a field of it: follow them at once.

@@ -1,4 +1,10 @@
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+
+/**
+ * How long a value stepped by keyboard is held after the last key: the torch's echoes of earlier
+ * steps arrive meanwhile and must not pull the value back under the next key press.
+ */
+export const KEY_HOLD_MS = 1000;
 
 /**
  * A straight slider in whole steps (the ARIA slider pattern: arrows, Page Up/Down, Home, End).
@@ -17,15 +23,20 @@ export function LinearSlider(props: {
   thumbColor: string;
   bubbleColor: string;
   className?: string;
+  /** Set while the slider may not move: a touch or a step key runs it instead (to say why). */
+  refuse?: () => void;
 }) {
   const { min = 0, max = 100, onChange } = props;
   const root = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const [keyed, setKeyed] = useState(false);
+  const [keyHeld, setKeyHeld] = useState<number | undefined>(undefined);
+  const keyHoldTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(keyHoldTimer.current), []);
   const last = useRef<number | undefined>(undefined);
   const dragging = useRef(false);
 
-  const shown = dragged ?? Math.min(max, Math.max(min, props.value));
+  const shown = dragged ?? keyHeld ?? Math.min(max, Math.max(min, props.value));
   const fraction = max > min ? (shown - min) / (max - min) : 0;
 
   const report = (next: number) => {
@@ -46,8 +57,13 @@ export function LinearSlider(props: {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
+    if (props.refuse) {
+      props.refuse();
+      return;
+    }
     e.currentTarget.setPointerCapture?.(e.pointerId);
     dragging.current = true;
+    setKeyHeld(undefined);
     last.current = Math.round(shown);
     setDragged(last.current);
     report(valueAt(e.clientX));
@@ -78,11 +94,18 @@ export function LinearSlider(props: {
     const next = steps[e.key];
     if (next === undefined) return;
     e.preventDefault();
+    if (props.refuse) {
+      props.refuse();
+      return;
+    }
     setKeyed(true);
     last.current = current;
     report(next);
     last.current = undefined;
     setDragged(undefined);
+    setKeyHeld(Math.min(max, Math.max(min, next)));
+    clearTimeout(keyHoldTimer.current);
+    keyHoldTimer.current = setTimeout(() => setKeyHeld(undefined), KEY_HOLD_MS);
   };
 
   const bubble = dragged !== undefined || keyed;
@@ -112,7 +135,10 @@ export function LinearSlider(props: {
       onPointerCancel={end}
       onLostPointerCapture={end}
       onKeyDown={onKeyDown}
-      onBlur={() => setKeyed(false)}
+      onBlur={() => {
+        setKeyed(false);
+        setKeyHeld(undefined);
+      }}
     >
       <div className="zt-slider-track" aria-hidden="true">
         <div className="zt-slider-fill" />

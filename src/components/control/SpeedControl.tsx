@@ -4,6 +4,8 @@ import {
   coefficientOf,
   currentCoefficient,
   litEmitter,
+  showSystemLocked,
+  systemLockHolds,
   SPEED_MAX,
   SPEED_MIN,
   speedCentreText,
@@ -32,6 +34,7 @@ export function SpeedSlider({ revision }: { revision: number }) {
       centreText={speedCentreText}
       revision={revision}
       active={flags.isBleReady && litEmitter() !== undefined}
+      refuse={systemLockHolds() ? showSystemLocked : undefined}
       onChange={(v) => {
         // The same coefficient twice in a row would only lengthen the queue behind the drag.
         const coefficient = coefficientOf(v);

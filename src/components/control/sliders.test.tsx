@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CircularSlider } from './CircularSlider';
-import { LinearSlider } from './LinearSlider';
+import { KEY_HOLD_MS, LinearSlider } from './LinearSlider';
 
 /** jsdom lays nothing out: give the slider a box. */
 function placeAt(el: HTMLElement, box: { left: number; top: number; width: number; height: number }) {
@@ -41,6 +41,26 @@ describe('the straight slider', () => {
     const slider = screen.getByRole('slider');
     fireEvent.keyDown(slider, { key });
     expect(changes).toEqual(expected === undefined ? [] : [expected]);
+  });
+});
+
+describe('the straight slider from the keyboard', () => {
+  it('steps on from its last key, not from a value the torch has not caught up with, then follows the torch', () => {
+    vi.useFakeTimers();
+    const changes: number[] = [];
+    const props = { label: 'LASER Power', valueText: (v: number) => `LASER ${v}`, activeColor: '#fa0', thumbColor: '#fa0', bubbleColor: '#fa0' };
+    const { rerender } = render(<LinearSlider {...props} value={30} onChange={(v) => changes.push(v)} />);
+    const slider = screen.getByRole('slider');
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    // A late echo of an earlier step arrives between the presses.
+    rerender(<LinearSlider {...props} value={31} onChange={(v) => changes.push(v)} />);
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(changes).toEqual([31, 32, 33, 34]);
+    expect(slider).toHaveAttribute('aria-valuetext', 'LASER 34');
+    expect(slider.textContent).toBe('LASER 34');
+    act(() => void vi.advanceTimersByTime(KEY_HOLD_MS));
+    expect(slider).toHaveAttribute('aria-valuenow', '31');
+    vi.useRealTimers();
   });
 });
 

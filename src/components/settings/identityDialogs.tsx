@@ -173,6 +173,10 @@ function PasswordChangeDialog({ close }: Close) {
       <h2 className="zt-set-dialog-title zt-bold">{S.changeAuthPassword}</h2>
       <div className="zt-set-dialog-content">
         <div className="zt-set-field">
+          {/* The hint as a label above the field: inside the masked, spaced-out field it was cut. */}
+          <label className="zt-set-label" htmlFor={id}>
+            {S.passwordHint}
+          </label>
           <input
             id={id}
             ref={field}
@@ -181,8 +185,6 @@ function PasswordChangeDialog({ close }: Close) {
             inputMode="numeric"
             autoComplete="new-password"
             maxLength={PASSWORD_LENGTH}
-            placeholder={S.passwordHint}
-            aria-label={S.passwordHint}
             aria-describedby={`${id}-count`}
             data-autofocus
             onInput={(e) => {

@@ -11,8 +11,10 @@ import { preUpdate } from '../link/transport';
 import { data, flags, Global, infoData } from '../state';
 import { setTraceSink } from '../trace';
 import {
+  askForPassword,
   authenticationSettled,
   confirmPasswordEntry,
+  showNotAuthenticated,
   setDeviceAuthentication,
   setPasswordDialogOpener,
   type PasswordEntryResult,
@@ -56,6 +58,36 @@ function torchReports(password = PASSWORD) {
   preUpdate(new TextEncoder().encode(`LD0\r\nLF${password}\r\n`));
 }
 
+
+describe('asking again after a cancelled prompt', () => {
+  it.each([
+    { when: 'a protected torch is still locked', ready: true, ifAuth: true, unlocked: false, opens: true },
+    { when: 'the torch is unlocked', ready: true, ifAuth: true, unlocked: true, opens: false },
+    { when: 'the torch has no protection', ready: true, ifAuth: false, unlocked: false, opens: false },
+    { when: 'no torch is connected', ready: false, ifAuth: true, unlocked: false, opens: false },
+  ])('opens the dialog, over an open setting dialog too, only when $when', ({ ready, ifAuth, unlocked, opens }) => {
+    flags.isBleReady = ready;
+    Global.bleAuthentication.ifAuth = ifAuth;
+    Global.bleAuthentication.isAuthenticated = unlocked;
+    showAppDialog(undefined, () => null, { name: 'settingDialog' });
+    expect(askForPassword()).toBe(opens);
+    // Never a second one on top of the first.
+    expect(askForPassword()).toBe(false);
+    expect(dialogs).toBe(opens ? 1 : 0);
+    // The refusal notice offers the way on exactly then.
+    showNotAuthenticated();
+    expect(platform.notices.current()).toMatchObject({ text: S.notAuthned });
+    expect(platform.notices.current()?.action?.label).toBe(opens ? S.enterPassword : undefined);
+  });
+
+  it("the notice's way on opens the dialog", () => {
+    Global.bleAuthentication.ifAuth = true;
+    Global.bleAuthentication.isAuthenticated = false;
+    showNotAuthenticated();
+    platform.notices.current()!.action!.run();
+    expect(navigatorKey.current.routes.map((r) => r.name)).toEqual(['rezurodeSxControl', 'passwordDialog']);
+  });
+});
 
 describe('authentication on connect', () => {
   it('unlocks a torch whose password matches the stored one, without the dialog', async () => {

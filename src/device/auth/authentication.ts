@@ -1,5 +1,5 @@
 import { myNavigatorObserver, navigatorKey, type NavContext } from '../../app/navigation';
-import { showToastCenter } from '../../app/toast';
+import { showToastCenter, showToastCenterAction } from '../../app/toast';
 import { S } from '../../l10n/S';
 import { getPlatform } from '../../platform/Platform';
 import { getLocalPassword, PASSWORD_NOT_FOUND, setLocalPassword, verifyLocalPassword } from '../../storage/database';
@@ -71,6 +71,36 @@ export function authenticateNewPassword(context: NavContext | undefined): void {
     return;
   }
   passwordDialogOpener(context);
+}
+
+/** Route name of the password dialog on the navigation stack. */
+export const PASSWORD_DIALOG_ROUTE = 'passwordDialog';
+
+/**
+ * Whether the user can be offered the password dialog now: a connected torch that asks for a
+ * password and has not been unlocked in this connection.
+ */
+export function canAskForPassword(): boolean {
+  const auth = Global.bleAuthentication;
+  return flags.isBleReady && auth.ifAuth && !auth.isAuthenticated;
+}
+
+/**
+ * The user asked for the password dialog again (after cancelling it): opened over whatever is
+ * open, but never a second time. Returns whether it opened.
+ */
+export function askForPassword(context: NavContext | undefined = myNavigatorObserver.currentContext): boolean {
+  if (!canAskForPassword() || !passwordDialogOpener) return false;
+  const navigator = context?.navigator ?? navigatorKey.current;
+  if (navigator.routes.some((r) => r.name === PASSWORD_DIALOG_ROUTE)) return false;
+  passwordDialogOpener(context);
+  return true;
+}
+
+/** The not-authenticated notice; while the torch asks for a password a tap on it opens the dialog. */
+export function showNotAuthenticated(): void {
+  if (canAskForPassword()) showToastCenterAction(S.notAuthned, S.enterPassword, () => void askForPassword());
+  else showToastCenter(S.notAuthned);
 }
 
 /** Queues the unlock command, marks the link authenticated and shows the success notice. */

@@ -6,7 +6,6 @@ import {
   oneDecimal,
   reductionPending,
   reductionRule,
-  saveSetting,
   shortestDecimal,
   singleReductionPending,
   singleReductionRule,
@@ -18,7 +17,7 @@ import {
   type Protection,
   type Reductions,
 } from '../../device/settings';
-import { ExtraAction, Field, openSettingDialog, SettingDialogFrame, SliderRow, usePendingDecimal, usePendingInt } from './SettingDialog';
+import { ExtraAction, Field, openSettingDialog, SettingDialogFrame, SliderRow, usePendingDecimal, usePendingInt, useSettingSave, type SettingSave } from './SettingDialog';
 
 type Close = { close: () => void };
 
@@ -35,17 +34,21 @@ function TemperatureDialog({ close, ctx, lightType }: Close & { ctx: NavContext 
   const p2 = usePendingDecimal(start.point2, oneDecimal(start.point2));
   const idle = usePendingDecimal(start.idle, oneDecimal(start.idle));
   const unitText = `${S.unit}:°${unit}`;
+  const save = useSettingSave();
+  const values = { point1: p1.value, point2: p2.value, idle: idle.value };
+  const texts = { point1: p1.text, point2: p2.text, idle: idle.text };
   return (
     <SettingDialogFrame
       title={`${S.tempControlSetting} °${unit}`}
       confirmLabel={S.confirm}
       onCancel={close}
-      onConfirm={() => saveSetting(temperatureRule(unit, { point1: p1.value, point2: p2.value, idle: idle.value }), close)}
+      onConfirm={() => save.save(temperatureRule(unit, values, texts), close)}
+      feedback={save}
       extraActions={<ExtraAction label={S.setPowerReductionValue} onClick={() => showReductionDialog(ctx, 'temp', lightType)} />}
     >
-      <Field kind="decimal" label={`${S.powerDecreaseTempPoint}1,${unitText}`} value={p1.text} onChange={p1.onText} />
-      <Field kind="decimal" label={`${S.powerDecreaseTempPoint}2,${unitText}`} value={p2.text} onChange={p2.onText} />
-      <Field kind="decimal" label={`${S.tempOfIdle},${unitText}`} value={idle.text} onChange={idle.onText} />
+      <Field kind="decimal" label={`${S.powerDecreaseTempPoint}1,${unitText}`} value={p1.text} onChange={p1.onText} error={save.errorOf('point1')} />
+      <Field kind="decimal" label={`${S.powerDecreaseTempPoint}2,${unitText}`} value={p2.text} onChange={p2.onText} error={save.errorOf('point2')} />
+      <Field kind="decimal" label={`${S.tempOfIdle},${unitText}`} value={idle.text} onChange={idle.onText} error={save.errorOf('idle')} />
     </SettingDialogFrame>
   );
 }
@@ -59,17 +62,21 @@ function VoltageDialog({ close, ctx, lightType }: Close & { ctx: NavContext | un
   const p1 = usePendingDecimal(start.point1, shortestDecimal(start.point1));
   const p2 = usePendingDecimal(start.point2, shortestDecimal(start.point2));
   const idle = usePendingDecimal(start.idle, shortestDecimal(start.idle));
+  const save = useSettingSave();
+  const values = { point1: p1.value, point2: p2.value, idle: idle.value };
+  const texts = { point1: p1.text, point2: p2.text, idle: idle.text };
   return (
     <SettingDialogFrame
       title={S.voltageControlSetting}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(voltageRule({ point1: p1.value, point2: p2.value, idle: idle.value }), close)}
+      onConfirm={() => save.save(voltageRule(values, texts), close)}
+      feedback={save}
       extraActions={<ExtraAction label={S.setPowerReductionValue} onClick={() => showReductionDialog(ctx, 'voltage', lightType)} />}
     >
-      <Field kind="decimal" label={`${S.powerDecreaseVoltagePoint}1 (V)`} value={p1.text} onChange={p1.onText} />
-      <Field kind="decimal" label={`${S.powerDecreaseVoltagePoint}2 (V)`} value={p2.text} onChange={p2.onText} />
-      <Field kind="decimal" label={`${S.voltageOfIdle} (V)`} value={idle.text} onChange={idle.onText} />
+      <Field kind="decimal" label={`${S.powerDecreaseVoltagePoint}1 (V)`} value={p1.text} onChange={p1.onText} error={save.errorOf('point1')} />
+      <Field kind="decimal" label={`${S.powerDecreaseVoltagePoint}2 (V)`} value={p2.text} onChange={p2.onText} error={save.errorOf('point2')} />
+      <Field kind="decimal" label={`${S.voltageOfIdle} (V)`} value={idle.text} onChange={idle.onText} error={save.errorOf('idle')} />
     </SettingDialogFrame>
   );
 }
@@ -83,15 +90,21 @@ function pointLabels(kind: Protection): [string, string] {
 }
 
 /** One emitter's two integer fields in the two-emitter dialog. */
-function ReductionFields(props: { kind: Protection; emitterLabel: string; p1: ReturnType<typeof usePendingInt>; p2: ReturnType<typeof usePendingInt> }) {
+function ReductionFields(props: {
+  kind: Protection;
+  emitterLabel: string;
+  p1: ReturnType<typeof usePendingInt>;
+  p2: ReturnType<typeof usePendingInt>;
+  errors: [string | undefined, string | undefined];
+}) {
   const [label1, label2] = pointLabels(props.kind);
   const hint = props.kind === 'temp' ? S.tempPointPowerValueHint : S.voltagePointPowerValueHint;
   return (
     <section className="zt-set-group" aria-label={props.emitterLabel}>
       <div className="zt-set-group-label">{props.emitterLabel}</div>
-      <Field kind="int" label={label1} value={props.p1.text} onChange={props.p1.onText} />
+      <Field kind="int" label={label1} value={props.p1.text} onChange={props.p1.onText} error={props.errors[0]} />
       <div className="zt-set-field-hint">{hint}</div>
-      <Field kind="int" label={label2} value={props.p2.text} onChange={props.p2.onText} />
+      <Field kind="int" label={label2} value={props.p2.text} onChange={props.p2.onText} error={props.errors[1]} />
       <div className="zt-set-field-hint">{hint}</div>
     </section>
   );
@@ -104,15 +117,18 @@ function ReductionBothDialog({ close, kind }: Close & { kind: Protection }) {
   const laser1 = usePendingInt(start.laser1);
   const laser2 = usePendingInt(start.laser2);
   const pending = (): Reductions => ({ led1: led1.value, led2: led2.value, laser1: laser1.value, laser2: laser2.value });
+  const texts = { led1: led1.text, led2: led2.text, laser1: laser1.text, laser2: laser2.text };
+  const save: SettingSave = useSettingSave();
   return (
     <SettingDialogFrame
       title={S.setPowerReductionValue}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(reductionRule(kind, pending()), close)}
+      onConfirm={() => save.save(reductionRule(kind, pending(), texts), close)}
+      feedback={save}
     >
-      <ReductionFields kind={kind} emitterLabel="LED" p1={led1} p2={led2} />
-      <ReductionFields kind={kind} emitterLabel={S.laser} p1={laser1} p2={laser2} />
+      <ReductionFields kind={kind} emitterLabel="LED" p1={led1} p2={led2} errors={[save.errorOf('led1'), save.errorOf('led2')]} />
+      <ReductionFields kind={kind} emitterLabel={S.laser} p1={laser1} p2={laser2} errors={[save.errorOf('laser1'), save.errorOf('laser2')]} />
     </SettingDialogFrame>
   );
 }
@@ -134,12 +150,14 @@ function showReductionBothDialog(ctx: NavContext | undefined, kind: Protection) 
 function ReductionSingleDialog({ close, kind, lightType }: Close & { kind: Protection; lightType: string }) {
   const [p, setP] = useState(() => singleReductionPending(kind, lightType));
   const [label1, label2] = pointLabels(kind);
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={S.setPowerReductionValue}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(singleReductionRule(kind, lightType, p), close)}
+      onConfirm={() => save.save(singleReductionRule(kind, lightType, p), close)}
+      feedback={save}
     >
       <SliderRow caption={`${label1}: ${p.p1}`} name={label1} value={p.p1} min={0} max={100} onChange={(p1) => setP((x) => ({ ...x, p1 }))} />
       <SliderRow caption={`${label2}: ${p.p2}`} name={label2} value={p.p2} min={0} max={100} onChange={(p2) => setP((x) => ({ ...x, p2 }))} />

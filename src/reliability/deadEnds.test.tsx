@@ -82,3 +82,33 @@ describe('names and owner texts', () => {
     expect(input).toHaveAccessibleDescription(message);
   });
 });
+
+describe('readings that are not finite numbers', () => {
+  const shown = () =>
+    Object.fromEntries(
+      ['voltage', 'current', 'inputPower', 'temperature'].map((name) => [name, document.querySelector(`[data-value="${name}"]`)?.textContent]),
+    );
+  const good = { voltage: '3.90', current: '1.50', inputPower: '5.85', temperature: '31.5' };
+
+  it.each([
+    [['ABNaN'], good],
+    [['AB1e400'], good],
+    [['ABInfinity'], good],
+    [['ACInfinity'], good],
+    [['AD-NaN'], good],
+    [['AC1e200', 'AD1e200'], { voltage: '1e200', current: '1e200', inputPower: '   ', temperature: '31.5' }],
+  ])('%j: the panel shows %j', async (lines, expected) => {
+    const rig = await startApp();
+    // Only the lines said below report readings.
+    for (const code of ['AB', 'AC', 'AD']) rig.torch.faults.lose.add(code);
+    await connect();
+    await advance(3000);
+    rig.torch.say('AB31.5', 'AC3.90', 'AD1.50');
+    await advance(100);
+    expect(shown()).toEqual(good);
+    rig.torch.say(...lines);
+    await advance(100);
+    expect(shown()).toEqual(expected);
+    expect(document.querySelector('[data-testid="info-show"]')?.textContent).not.toMatch(/NaN|Infinity/);
+  });
+});

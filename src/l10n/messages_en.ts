@@ -367,6 +367,12 @@ export const messages_en = {
   tabs: 'Tabs',
   busy: 'Busy',
   back: 'Back',
+  modeResetRunning: 'Restoring factory modes…',
+  modeResetDone: 'Factory modes restored',
+  reading: 'reading',
+  thresholdOrderWarning: 'Out of order: idle before power decrease',
+  thresholdRangeWarning: 'Outside the range that can be set',
+  settingMayBeHalfWritten: 'The link dropped during a save; this setting may be half written:',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -356,4 +356,10 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   tabs: '标签页',
   busy: '处理中',
   back: '返回',
+  modeResetRunning: '正在恢复出厂模式…',
+  modeResetDone: '已恢复出厂模式',
+  reading: '读取中',
+  thresholdOrderWarning: '顺序错误：会先切换到待机再降功率',
+  thresholdRangeWarning: '超出可设置的范围',
+  settingMayBeHalfWritten: '保存时蓝牙连接断开，此设置可能只写入了一部分：',
 };

@@ -5,6 +5,8 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../l10n/S';
+import { uploadModeDataToBLE } from '../views/mode_data_edit';
+import '../views/rezurodesx_mode';
 import { advance, connect, startApp, stopApp, tab, type AppRig } from './appRig';
 
 afterEach(() => {
@@ -110,5 +112,61 @@ describe('readings that are not finite numbers', () => {
     await advance(100);
     expect(shown()).toEqual(expected);
     expect(document.querySelector('[data-testid="info-show"]')?.textContent).not.toMatch(/NaN|Infinity/);
+  });
+});
+
+describe('a mode upload', () => {
+  const completion = () => screen.queryByRole('dialog', { name: /Upload to device complete/ });
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ modeId: 1, segment: `T${100 + i}S10E90`, createTime: '' }));
+
+  it.each([2, 12])('of %i segments says it is complete only once the torch holds them and reported the slot', async (n) => {
+    const rig = await startApp();
+    await connect();
+    await advance(3000);
+    uploadModeDataToBLE('C', rows(n));
+    let shownWith: number | undefined;
+    for (let waited = 0; waited < 3000 && shownWith === undefined; waited += 10) {
+      await advance(10);
+      if (completion()) shownWith = rig.torch.slot('C').length;
+    }
+    // The torch had every segment when the dialog opened, and had answered a query asked after them.
+    expect(shownWith).toBe(n);
+    expect(within(completion()!).getByText('Upload to device complete, mode number 3 Updated!')).toBeInTheDocument();
+    const lines = rig.torch.receivedLines.map((l) => l.line);
+    expect(lines.lastIndexOf('CCD')).toBeGreaterThan(lines.indexOf(`SCEC${String.fromCharCode(65 + n)}T0S0E0`));
+  });
+
+  it('ends with the not-connected notice when the link drops before the torch has it all', async () => {
+    const rig = await startApp();
+    await connect();
+    await advance(3000);
+    uploadModeDataToBLE('C', rows(4));
+    await advance(120);
+    rig.torch.dropLink();
+    await advance(3000);
+    expect(completion()).toBeNull();
+    expect(rig.platform.notices.history.map((n) => n.text)).toContain(S.faildSendData);
+  });
+});
+
+describe('a factory reset of the modes', () => {
+  it('says that it runs and when the torch is through it', async () => {
+    const rig = await startApp();
+    await connect();
+    await advance(3000);
+    fireEvent.click(tab('Mode'));
+    await advance(1000);
+    fireEvent.click(screen.getByRole('button', { name: S.resetModes }));
+    await advance(100);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: S.confirm }));
+    await advance(20);
+    const texts = () => rig.platform.notices.history.map((n) => n.text);
+    expect(texts().at(-1)).toBe(S.modeResetRunning);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await advance(1000);
+    expect(texts().at(-1)).toBe(S.modeResetDone);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const lines = rig.torch.receivedLines.map((l) => l.line);
+    expect(lines.lastIndexOf('CED')).toBeGreaterThan(lines.indexOf('S{}D'));
   });
 });

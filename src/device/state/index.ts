@@ -4,6 +4,7 @@ import { BleColors, Global, flags, initialFlags, MODEL_SX } from './Global';
 import { infoData } from './InfoData';
 import { LaserMode, LedMode } from './modes';
 import { BleAuthentication } from './BleAuthentication';
+import { linkEvents } from '../linkEvents';
 
 export { Data } from './Data';
 export { Global, flags, BleColors, MODEL_SX, MODEL_TR, MODEL_KV, MODEL_WN } from './Global';
@@ -53,6 +54,7 @@ export function disConnectClearData(): void {
   data.buttonDefineList = [];
   data.buttonDefineOriginList = [];
   data.receiveBuffer = [];
+  linkEvents.ended.emit();
   triggerRebuild();
 }
 

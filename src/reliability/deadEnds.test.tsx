@@ -7,7 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../l10n/S';
 import { uploadModeDataToBLE } from '../views/mode_data_edit';
 import '../views/rezurodesx_mode';
-import { advance, connect, startApp, stopApp, tab, type AppRig } from './appRig';
+import { TorchSimulator } from '../../sim/TorchSimulator';
+import { flags } from '../device/state';
+import { model } from '../device/link/BleDataModel';
+import { advance, bluetoothButton, connect, startApp, stopApp, tab, type AppRig } from './appRig';
 
 afterEach(() => {
   stopApp();
@@ -168,5 +171,39 @@ describe('a factory reset of the modes', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     const lines = rig.torch.receivedLines.map((l) => l.line);
     expect(lines.lastIndexOf('CED')).toBeGreaterThan(lines.indexOf('S{}D'));
+  });
+});
+
+describe('the previous torch', () => {
+  it("leaves nothing behind: the next torch's rows say they are being read until it reports them", async () => {
+    const rig = await startApp();
+    const second = new TorchSimulator({ seed: 21, latencyMs: 12, chunkSize: 20 });
+    expect(second.manufactureDate).not.toBe(rig.torch.manufactureDate);
+    rig.central.addTorch(second, { name: 'ZOVAZ_Torch Two', deviceId: 'C8:47:8C:00:00:52', connectDelayMs: 40 });
+    await connect();
+    await advance(4000);
+    fireEvent.click(tab('Device'));
+    await advance(1000);
+    const row = (name: string) => document.querySelector(`[data-row="${name}"]`)!;
+    expect(row('manufactureDate').textContent).toContain(rig.torch.manufactureDate);
+
+    // Disconnected by the Bluetooth button; the next scan is for the second torch.
+    fireEvent.click(bluetoothButton());
+    await advance(3000);
+    expect(flags.isBleReady).toBe(false);
+    model.mDevice = undefined;
+    // The second torch takes its time with its identity.
+    for (const code of ['EF', 'EE', 'EC']) second.faults.delay.set(code, 2500);
+    await connect(/ZOVAZ_Torch Two/);
+    await advance(300);
+    for (const name of ['manufactureDate', 'serialNo', 'firmwareVersion']) {
+      expect(row(name).textContent).toContain('…');
+      expect(within(row(name) as HTMLElement).getByText(S.reading)).toBeInTheDocument();
+    }
+    expect(document.body.textContent).not.toContain(rig.torch.manufactureDate);
+    expect(document.body.textContent).not.toContain(rig.torch.serial);
+    await advance(8000);
+    expect(row('manufactureDate').textContent).toContain(second.manufactureDate);
+    expect(row('manufactureDate').textContent).not.toContain('…');
   });
 });

@@ -38,6 +38,7 @@ import {
   temperatureControlLine,
   temperaturePending,
   temperatureRule,
+  thresholdWarning,
   trembleLine,
   tremblePending,
   trembleRule,
@@ -273,6 +274,24 @@ describe('what each setting dialog sends or refuses', () => {
     expect(sent(temperatureRule('C', { point1: 30, point2: 40.5, idle: 50 }, { point1: '30', point2: ' 40.5 ', idle: '50' }))).toHaveLength(3);
     expect(sent(slowOnRule('Laser', { led: -1, laser: 500 }, { led: 'x', laser: '500' }))).toEqual(['SDM500@q']);
     expect(sent(limitPowerOnRule({ seconds: -5, countdown: true }, '-5'))).toBe(S.limitSystemOnTimeHint);
+  });
+});
+
+describe('reported thresholds against their dialog\'s rules', () => {
+  it.each([
+    ['temp', 'C', [-1, -1, -1], undefined],
+    ['temp', 'C', [45, 55, 65], undefined],
+    ['temp', 'C', [55, 65, 50], S.thresholdOrderWarning],
+    ['temp', 'C', [50, 50, 80], S.thresholdOrderWarning],
+    ['temp', 'C', [150, 180, 210], S.thresholdRangeWarning],
+    ['temp', 'F', [60, 70, 95], S.thresholdRangeWarning],
+    ['voltage', 'C', [3.3, 3.1, 2.8], undefined],
+    ['voltage', 'C', [3.0, 3.3, 2.8], S.thresholdOrderWarning],
+    ['voltage', 'C', [4.5, 3.3, 2.8], S.thresholdRangeWarning],
+  ] as const)('%s in °%s %j: %s', (kind, unit, [a, b, c], warning) => {
+    if (kind === 'temp') Object.assign(data, { tempPoint1: a, tempPoint2: b, tempIdle: c });
+    else Object.assign(data, { voltagePoint1: a, voltagePoint2: b, voltageIdle: c });
+    expect(thresholdWarning(kind, unit)).toBe(warning);
   });
 });
 

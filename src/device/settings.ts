@@ -4,7 +4,8 @@
  * one save sequence every setting dialog follows.
  */
 import { triggerRebuild } from '../app/navigation';
-import { showToastCenter } from '../app/toast';
+import { showToastCenter, showToastCenterLongTime } from '../app/toast';
+import { linkEvents } from './linkEvents';
 import { S } from '../l10n/S';
 import { getPlatform } from '../platform/Platform';
 import { sendString, sendStringDelay } from './link/transport';
@@ -231,6 +232,71 @@ export function decideSave(rule: SettingRule, link = { ready: flags.isBleReady, 
   return { sent: true, lines: rule.lines(), notice: rule.successNotice };
 }
 
+/** How a dialog whose save was cut off by a drop is opened again, with the values entered. */
+export interface ResumeSave {
+  /** The setting's name, as the notice after the reconnection gives it. */
+  title: string;
+  reopen: () => void;
+}
+
+interface UnfinishedSave extends ResumeSave {
+  /** The save's last line: once it is written, the save is whole on the torch. */
+  last: string;
+}
+
+/** Saves whose last line has not been written yet. */
+const unfinished = new Set<UnfinishedSave>();
+/** Saves the link dropped under; said and reopened when the next link carries a line. */
+let interrupted: UnfinishedSave[] = [];
+let following: (() => void)[] = [];
+
+/** Follows the saves under way while there are any; lets go of the link's events once there are none. */
+function followSaves(): void {
+  if (unfinished.size + interrupted.length === 0) {
+    following.splice(0).forEach((off) => off());
+    return;
+  }
+  if (following.length > 0) return;
+  following = [
+    linkEvents.written.on((text) => {
+      for (const save of unfinished) if (save.last === text) unfinished.delete(save);
+      followSaves();
+    }),
+    linkEvents.ended.on(() => {
+      interrupted.push(...unfinished);
+      unfinished.clear();
+    }),
+    linkEvents.received.on(() => {
+      if (interrupted.length === 0) return;
+      const saves = interrupted;
+      interrupted = [];
+      followSaves();
+      for (const save of saves) {
+        trace('save cut off by a drop:', save.title);
+        showToastCenterLongTime(`${S.settingMayBeHalfWritten} ${save.title}`);
+        save.reopen();
+      }
+    }),
+  ];
+}
+
+/**
+ * Marks a save pending from the moment its lines are handed over until its last line is written.
+ * A drop in between leaves it half written: the next link says so and reopens its dialog.
+ */
+function markSavePending(lines: readonly OutLine[], resume: ResumeSave): void {
+  if (lines.length < 2) return; // a single line is written whole or not at all
+  unfinished.add({ ...resume, last: lines[lines.length - 1].text });
+  followSaves();
+}
+
+/** Forgets saves under way (tests). */
+export function resetSaveTracking(): void {
+  unfinished.clear();
+  interrupted = [];
+  followSaves();
+}
+
 /** Hands one line to the send queue, at once or after its delay. */
 export function sendOutLine(line: OutLine): void {
   if (line.delayMs === undefined) sendString(line.text);
@@ -243,13 +309,19 @@ export function sendOutLine(line: OutLine): void {
  * Returns whether the lines were sent. Nothing here writes the state model: a new value shows once
  * the torch reports it.
  */
-export function saveSetting(rule: SettingRule, close: () => void, refused?: (outcome: { notice: string; field?: string }) => void): boolean {
+export function saveSetting(
+  rule: SettingRule,
+  close: () => void,
+  refused?: (outcome: { notice: string; field?: string }) => void,
+  resume?: ResumeSave,
+): boolean {
   const outcome = decideSave(rule);
   if (!outcome.sent) {
     showToastCenter(outcome.notice);
     refused?.(outcome);
     return false;
   }
+  if (resume) markSavePending(outcome.lines, resume);
   getPlatform().haptics.impact('medium');
   for (const line of outcome.lines) sendOutLine(line);
   if (outcome.notice !== undefined) showToastCenter(outcome.notice);
@@ -312,6 +384,28 @@ export function maxPowerLines(lightType: string): ValueLine[] {
 export function temperatureControlLine(unit: string = flags.tempUnit): string {
   const u = tempUnitLetter(unit);
   return `${S.powerDecrease}: ${formatTemperature(data.tempPoint1, u)}°${u}, ${S.switchToIdle}: ${formatTemperature(data.tempIdle, u)}°${u}`;
+}
+
+/** Whether the torch has reported any of three thresholds (all -1 until it has). */
+const reported = (t: Thresholds) => !(t.point1 === -1 && t.point2 === -1 && t.idle === -1);
+
+/** Whether the torch has reported the thresholds of a protection. */
+export function thresholdsReported(kind: Protection): boolean {
+  return reported(kind === 'temp' ? { point1: data.tempPoint1, point2: data.tempPoint2, idle: data.tempIdle } : voltagePending());
+}
+
+/**
+ * Why the thresholds the torch reports break the rules their dialog keeps, or undefined: points in
+ * the wrong order (the torch would go idle before it reduces power), or outside the range the
+ * dialog accepts (on the values as shown). Nothing before the torch has reported them.
+ */
+export function thresholdWarning(kind: Protection, unit: string = flags.tempUnit): string | undefined {
+  const t = kind === 'temp' ? temperaturePending(unit) : voltagePending();
+  if (!reported(t)) return undefined;
+  const rule = kind === 'temp' ? temperatureRule(unit, t) : voltageRule(t);
+  const broken = rule.validate();
+  if (broken === undefined) return undefined;
+  return broken === S.tempControlValueCondition || broken === S.voltageControlValueCondition ? S.thresholdOrderWarning : S.thresholdRangeWarning;
 }
 
 export function voltageControlLine(): string {

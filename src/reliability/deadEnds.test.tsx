@@ -9,11 +9,13 @@ import { uploadModeDataToBLE } from '../views/mode_data_edit';
 import '../views/rezurodesx_mode';
 import { TorchSimulator } from '../../sim/TorchSimulator';
 import { flags } from '../device/state';
+import { resetSaveTracking } from '../device/settings';
 import { model } from '../device/link/BleDataModel';
 import { advance, bluetoothButton, connect, startApp, stopApp, tab, type AppRig } from './appRig';
 
 afterEach(() => {
   stopApp();
+  resetSaveTracking();
 });
 
 /** The lines the torch received since `from`, setting lines only (the status poll left out). */
@@ -205,5 +207,43 @@ describe('the previous torch', () => {
     await advance(8000);
     expect(row('manufactureDate').textContent).toContain(second.manufactureDate);
     expect(row('manufactureDate').textContent).not.toContain('…');
+  });
+});
+
+describe('a threshold save cut off by a drop', () => {
+  it('keeps its lines, shows the forbidden state on the tile, and reopens the dialog with the values entered', async () => {
+    const rig = await openSettingsOfConnectedTorch();
+    const tileText = () => document.querySelector('[data-tile="temperatureControl"]')!.textContent;
+    expect(tileText()).not.toContain(S.thresholdOrderWarning);
+    const dialog = await openTile('temperatureControl');
+    const labels = ['1', '2'].map((n) => `${S.powerDecreaseTempPoint}${n},${S.unit}:°C`).concat(`${S.tempOfIdle},${S.unit}:°C`);
+    ['30', '40', '50'].forEach((value, i) => fireEvent.change(within(dialog).getByLabelText(labels[i]), { target: { value } }));
+    const from = rig.torch.receivedLines.length;
+    // The link drops right after the torch took the first line.
+    rig.torch.faults.dropAfterBytes = 'SARC50.0\r\n'.length;
+    fireEvent.click(within(dialog).getByRole('button', { name: S.confirm }));
+    await advance(200);
+    expect(settingLines(rig, from)).toEqual(['SARC50.0']);
+    expect(rig.torch.tempPoints).toEqual([55, 65, 50]);
+
+    // Connected again; the torch reports what it holds now.
+    await advance(3000);
+    expect(flags.isBleReady).toBe(false);
+    await connect();
+    await advance(5000);
+    const reopened = screen.getByRole('dialog', { name: S.tempControlSetting });
+    expect(labels.map((l) => (within(reopened).getByLabelText(l) as HTMLInputElement).value)).toEqual(['30', '40', '50']);
+    expect(rig.platform.notices.history.map((n) => n.text)).toContain(`${S.settingMayBeHalfWritten} ${S.tempControlParameter}`);
+    expect(tileText()).toContain('Decrease Power: 55.0°C, Switch to Idle: 50.0°C');
+    expect(tileText()).toContain(S.thresholdOrderWarning);
+
+    // Saving the entered values again puts the torch right, in the same order and with the same delays.
+    const again = rig.torch.receivedLines.length;
+    fireEvent.click(within(reopened).getByRole('button', { name: S.confirm }));
+    await advance(1000);
+    expect(settingLines(rig, again)).toEqual(['SARC50.0', 'SARB40.0', 'SARA30.0']);
+    expect(rig.torch.tempPoints).toEqual([30, 40, 50]);
+    await advance(2000);
+    expect(tileText()).not.toContain(S.thresholdOrderWarning);
   });
 });

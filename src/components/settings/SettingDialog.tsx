@@ -3,7 +3,7 @@ import { Switch } from '../Switch';
 import { showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
 import { S } from '../../l10n/S';
-import { saveSetting, tryParseDecimal, tryParseInt, type SettingRule } from '../../device/settings';
+import { saveSetting, tryParseDecimal, tryParseInt, type ResumeSave, type SettingRule } from '../../device/settings';
 
 /**
  * Opens a setting dialog as an entry of the navigation stack. The body owns its pending values
@@ -23,10 +23,10 @@ export interface Refusal {
  * The save of a dialog that also keeps the refusal on show in the dialog: the centred notice covers
  * the fields, so the message stays by the field (or under the fields) until the next edit.
  */
-export function useSettingSave() {
+export function useSettingSave(resume?: () => ResumeSave) {
   const [refusal, setRefusal] = useState<Refusal>();
   return {
-    save: (rule: SettingRule, close: () => void) => saveSetting(rule, close, setRefusal),
+    save: (rule: SettingRule, close: () => void) => saveSetting(rule, close, setRefusal, resume?.()),
     /** The message of the named field, when the refusal is about it. */
     errorOf: (field: string) => (refusal?.field === field ? refusal.notice : undefined),
     /** The message of a refusal that is about no single field. */

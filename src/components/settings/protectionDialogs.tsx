@@ -12,10 +12,12 @@ import {
   temperaturePending,
   temperatureRule,
   tempUnitLetter,
+  tryParseDecimal,
   voltagePending,
   voltageRule,
   type Protection,
   type Reductions,
+  type Thresholds,
 } from '../../device/settings';
 import { ExtraAction, Field, openSettingDialog, SettingDialogFrame, SliderRow, usePendingDecimal, usePendingInt, useSettingSave, type SettingSave } from './SettingDialog';
 
@@ -27,16 +29,25 @@ export function showReductionDialog(ctx: NavContext | undefined, kind: Protectio
   else showReductionBothDialog(ctx, kind);
 }
 
-function TemperatureDialog({ close, ctx, lightType }: Close & { ctx: NavContext | undefined; lightType: string }) {
+/** The texts a threshold dialog had when its save was cut off; it opens with them again. */
+type Entered = Record<keyof Thresholds, string>;
+
+/** The three pending thresholds and their fields' texts: the torch's values, or those entered. */
+function useThresholds(start: Thresholds, format: (x: number) => string, entered?: Entered) {
+  const text = (key: keyof Thresholds) => entered?.[key] ?? format(start[key]);
+  const value = (key: keyof Thresholds) => tryParseDecimal(text(key)) ?? start[key];
+  const p1 = usePendingDecimal(value('point1'), text('point1'));
+  const p2 = usePendingDecimal(value('point2'), text('point2'));
+  const idle = usePendingDecimal(value('idle'), text('idle'));
+  return { p1, p2, idle, values: { point1: p1.value, point2: p2.value, idle: idle.value }, texts: { point1: p1.text, point2: p2.text, idle: idle.text } };
+}
+
+function TemperatureDialog({ close, ctx, lightType, entered }: Close & { ctx: NavContext | undefined; lightType: string; entered?: Entered }) {
   const [unit] = useState(() => tempUnitLetter(flags.tempUnit));
   const [start] = useState(() => temperaturePending(unit));
-  const p1 = usePendingDecimal(start.point1, oneDecimal(start.point1));
-  const p2 = usePendingDecimal(start.point2, oneDecimal(start.point2));
-  const idle = usePendingDecimal(start.idle, oneDecimal(start.idle));
+  const { p1, p2, idle, values, texts } = useThresholds(start, oneDecimal, entered);
   const unitText = `${S.unit}:°${unit}`;
-  const save = useSettingSave();
-  const values = { point1: p1.value, point2: p2.value, idle: idle.value };
-  const texts = { point1: p1.text, point2: p2.text, idle: idle.text };
+  const save = useSettingSave(() => ({ title: S.tempControlParameter, reopen: () => showTemperatureDialog(ctx, lightType, texts) }));
   return (
     <SettingDialogFrame
       title={`${S.tempControlSetting} °${unit}`}
@@ -53,18 +64,14 @@ function TemperatureDialog({ close, ctx, lightType }: Close & { ctx: NavContext 
   );
 }
 
-export function showTemperatureDialog(ctx: NavContext | undefined, lightType: string) {
-  openSettingDialog(ctx, S.tempControlSetting, (close) => <TemperatureDialog close={close} ctx={ctx} lightType={lightType} />);
+export function showTemperatureDialog(ctx: NavContext | undefined, lightType: string, entered?: Entered) {
+  openSettingDialog(ctx, S.tempControlSetting, (close) => <TemperatureDialog close={close} ctx={ctx} lightType={lightType} entered={entered} />);
 }
 
-function VoltageDialog({ close, ctx, lightType }: Close & { ctx: NavContext | undefined; lightType: string }) {
+function VoltageDialog({ close, ctx, lightType, entered }: Close & { ctx: NavContext | undefined; lightType: string; entered?: Entered }) {
   const [start] = useState(voltagePending);
-  const p1 = usePendingDecimal(start.point1, shortestDecimal(start.point1));
-  const p2 = usePendingDecimal(start.point2, shortestDecimal(start.point2));
-  const idle = usePendingDecimal(start.idle, shortestDecimal(start.idle));
-  const save = useSettingSave();
-  const values = { point1: p1.value, point2: p2.value, idle: idle.value };
-  const texts = { point1: p1.text, point2: p2.text, idle: idle.text };
+  const { p1, p2, idle, values, texts } = useThresholds(start, shortestDecimal, entered);
+  const save = useSettingSave(() => ({ title: S.voltageControlParameter, reopen: () => showVoltageDialog(ctx, lightType, texts) }));
   return (
     <SettingDialogFrame
       title={S.voltageControlSetting}
@@ -81,8 +88,8 @@ function VoltageDialog({ close, ctx, lightType }: Close & { ctx: NavContext | un
   );
 }
 
-export function showVoltageDialog(ctx: NavContext | undefined, lightType: string) {
-  openSettingDialog(ctx, S.voltageControlSetting, (close) => <VoltageDialog close={close} ctx={ctx} lightType={lightType} />);
+export function showVoltageDialog(ctx: NavContext | undefined, lightType: string, entered?: Entered) {
+  openSettingDialog(ctx, S.voltageControlSetting, (close) => <VoltageDialog close={close} ctx={ctx} lightType={lightType} entered={entered} />);
 }
 
 function pointLabels(kind: Protection): [string, string] {

@@ -41,10 +41,14 @@ import {
   temperatureControlLine,
   trembleLine,
   turnSystemLock,
+  thresholdsReported,
+  thresholdWarning,
   voltageControlLine,
+  type Protection,
   type ValueLine,
 } from '../../device/settings';
 import { Switch } from './SettingDialog';
+import { Reading } from '../device/DeviceRows';
 import { showAutoIdleDialog, showLimitPowerOnDialog, showMaxPowerDialog, showMinPowerDialog, _showSlowOnDialog } from './powerDialogs';
 import { showReductionDialog, showTemperatureDialog, showVoltageDialog } from './protectionDialogs';
 import {
@@ -255,6 +259,24 @@ export function buildSetOwnerInfo(ctx: Ctx) {
 
 type LightArg = { lightType?: string };
 
+/**
+ * The value line of a threshold tile: being read until the torch reports, and thresholds that break
+ * their dialog's rules in the warning colour with the reason under them.
+ */
+function ThresholdValue({ kind, line }: { kind: Protection; line: string }) {
+  if (!thresholdsReported(kind)) return <Reading />;
+  const warning = thresholdWarning(kind);
+  if (warning === undefined) return <Grey>{line}</Grey>;
+  return (
+    <Lines>
+      <span className="zt-value zt-value-warning">{line}</span>
+      <span className="zt-value zt-value-warning zt-value-small" data-warning={kind}>
+        {warning}
+      </span>
+    </Lines>
+  );
+}
+
 export function buildTemperatureControl(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
   return (
     <Tile
@@ -262,7 +284,7 @@ export function buildTemperatureControl(ctx: Ctx, { lightType = 'All' }: LightAr
       name="temperatureControl"
       icon={thermometerOutline}
       title={S.tempControlParameter}
-      value={<Grey>{temperatureControlLine()}</Grey>}
+      value={<ThresholdValue kind="temp" line={temperatureControlLine()} />}
       onTap={() => showTemperatureDialog(ctx, lightType)}
     />
   );
@@ -288,7 +310,7 @@ export function buildVoltageControl(ctx: Ctx, { lightType = 'All' }: LightArg = 
       name="voltageControl"
       icon={batteryDeadOutline}
       title={S.voltageControlParameter}
-      value={<Grey>{voltageControlLine()}</Grey>}
+      value={<ThresholdValue kind="voltage" line={voltageControlLine()} />}
       onTap={() => showVoltageDialog(ctx, lightType)}
     />
   );

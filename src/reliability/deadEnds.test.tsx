@@ -195,7 +195,7 @@ describe('the previous torch', () => {
     expect(flags.isBleReady).toBe(false);
     model.mDevice = undefined;
     // The second torch takes its time with its identity.
-    for (const code of ['EF', 'EE', 'EC']) second.faults.delay.set(code, 2500);
+    for (const code of ['EF', 'EE', 'EC', 'AR']) second.faults.delay.set(code, 2500);
     await connect(/ZOVAZ_Torch Two/);
     await advance(300);
     for (const name of ['manufactureDate', 'serialNo', 'firmwareVersion']) {
@@ -204,6 +204,10 @@ describe('the previous torch', () => {
     }
     expect(document.body.textContent).not.toContain(rig.torch.manufactureDate);
     expect(document.body.textContent).not.toContain(rig.torch.serial);
+    fireEvent.click(tab('Settings'));
+    await advance(100);
+    expect(document.querySelector('[data-tile="temperatureControl"] .zt-tile-value')?.textContent).toBe(`…${S.reading}`);
+    fireEvent.click(tab('Device'));
     await advance(8000);
     expect(row('manufactureDate').textContent).toContain(second.manufactureDate);
     expect(row('manufactureDate').textContent).not.toContain('…');

@@ -124,8 +124,12 @@ describe('a mode upload', () => {
   const completion = () => screen.queryByRole('dialog', { name: /Upload to device complete/ });
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ modeId: 1, segment: `T${100 + i}S10E90`, createTime: '' }));
 
-  it.each([2, 12])('of %i segments says it is complete only once the torch holds them and reported the slot', async (n) => {
-    const rig = await startApp();
+  it.each([
+    ['sx', 2, 'CCD'],
+    ['sx', 12, 'CCD'],
+    ['tr', 3, 'CDD'],
+  ] as const)('to a %s torch, of %i segments, says it is complete only once the torch holds them and answered %s', async (model, n, query) => {
+    const rig = await startApp({ torch: { model } });
     await connect();
     await advance(3000);
     uploadModeDataToBLE('C', rows(n));
@@ -138,7 +142,7 @@ describe('a mode upload', () => {
     expect(shownWith).toBe(n);
     expect(within(completion()!).getByText('Upload to device complete, mode number 3 Updated!')).toBeInTheDocument();
     const lines = rig.torch.receivedLines.map((l) => l.line);
-    expect(lines.lastIndexOf('CCD')).toBeGreaterThan(lines.indexOf(`SCEC${String.fromCharCode(65 + n)}T0S0E0`));
+    expect(lines.lastIndexOf(query)).toBeGreaterThan(lines.indexOf(`SCEC${String.fromCharCode(65 + n)}T0S0E0`));
   });
 
   it('ends with the not-connected notice when the link drops before the torch has it all', async () => {

@@ -255,3 +255,29 @@ describe('a threshold save cut off by a drop', () => {
     expect(tileText()).not.toContain(S.thresholdOrderWarning);
   });
 });
+
+describe('other saves of several lines cut off by a drop', () => {
+  it.each([
+    ['tempReduction', S.tempControlReductionValue, 'SCKA300', S.tempPoint1PowerValue],
+    ['maxPower', S.maxPowerLimit, 'SCI1000', undefined],
+  ])('%s: the reconnected app names it and reopens its dialog as it was', async (tile, title, firstLine, label) => {
+    const rig = await openSettingsOfConnectedTorch();
+    const dialog = await openTile(tile);
+    if (label) fireEvent.change(within(dialog).getAllByLabelText(label)[0], { target: { value: '30' } });
+    rig.torch.faults.dropAfterBytes = firstLine.length + 2;
+    const from = rig.torch.receivedLines.length;
+    fireEvent.click(within(dialog).getByRole('button', { name: S.save }));
+    await advance(3000);
+    expect(settingLines(rig, from)).toEqual([firstLine]);
+    await connect();
+    await advance(5000);
+    expect(rig.platform.notices.history.map((n) => n.text)).toContain(`${S.settingMayBeHalfWritten} ${title}`);
+    const reopened = screen.getByRole('dialog');
+    if (label) expect((within(reopened).getAllByLabelText(label)[0] as HTMLInputElement).value).toBe('30');
+    const again = rig.torch.receivedLines.length;
+    fireEvent.click(within(reopened).getByRole('button', { name: S.save }));
+    await advance(1000);
+    expect(settingLines(rig, again)[0]).toBe(firstLine);
+    expect(settingLines(rig, again)).toHaveLength(4);
+  });
+});

@@ -20,6 +20,7 @@ import {
   tryParseInt,
   type EmitterPair,
   type FieldTexts,
+  type MaxPowerPending,
   type SettingRule,
 } from '../../device/settings';
 import { Description, Field, openSettingDialog, SettingDialogFrame, SliderRow, SwitchRow, usePendingInt, useSettingSave } from './SettingDialog';
@@ -213,9 +214,9 @@ export function showMinPowerDialog(ctx: NavContext | undefined, lightType: strin
   openSettingDialog(ctx, S.minPowerLimitSetting, (close) => <MinPowerDialog close={close} lightType={lightType} />);
 }
 
-function MaxPowerDialog({ close, lightType }: Close & { lightType: string }) {
-  const [p, setP] = useState(maxPowerPending);
-  const save = useSettingSave();
+function MaxPowerDialog({ ctx, close, lightType, entered }: Close & { ctx: NavContext | undefined; lightType: string; entered?: MaxPowerPending }) {
+  const [p, setP] = useState(() => entered ?? maxPowerPending());
+  const save = useSettingSave(() => ({ title: S.maxPowerLimit, reopen: () => showMaxPowerDialog(ctx, lightType, p) }));
   return (
     <SettingDialogFrame
       title={S.maxPowerLimitSetting}
@@ -254,6 +255,6 @@ function MaxPowerDialog({ close, lightType }: Close & { lightType: string }) {
   );
 }
 
-export function showMaxPowerDialog(ctx: NavContext | undefined, lightType: string) {
-  openSettingDialog(ctx, S.maxPowerLimitSetting, (close) => <MaxPowerDialog close={close} lightType={lightType} />);
+export function showMaxPowerDialog(ctx: NavContext | undefined, lightType: string, entered?: MaxPowerPending) {
+  openSettingDialog(ctx, S.maxPowerLimitSetting, (close) => <MaxPowerDialog ctx={ctx} close={close} lightType={lightType} entered={entered} />);
 }

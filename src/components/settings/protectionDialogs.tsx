@@ -13,6 +13,7 @@ import {
   temperatureRule,
   tempUnitLetter,
   tryParseDecimal,
+  tryParseInt,
   voltagePending,
   voltageRule,
   type Protection,
@@ -117,15 +118,20 @@ function ReductionFields(props: {
   );
 }
 
-function ReductionBothDialog({ close, kind }: Close & { kind: Protection }) {
+function ReductionBothDialog({ ctx, close, kind, entered }: Close & { ctx: NavContext | undefined; kind: Protection; entered?: Record<keyof Reductions, string> }) {
   const [start] = useState(() => reductionPending(kind));
-  const led1 = usePendingInt(start.led1);
-  const led2 = usePendingInt(start.led2);
-  const laser1 = usePendingInt(start.laser1);
-  const laser2 = usePendingInt(start.laser2);
+  const field = (key: keyof Reductions): [number, string] => {
+    const text = entered?.[key] ?? String(start[key]);
+    return [tryParseInt(text) ?? start[key], text];
+  };
+  const led1 = usePendingInt(...field('led1'));
+  const led2 = usePendingInt(...field('led2'));
+  const laser1 = usePendingInt(...field('laser1'));
+  const laser2 = usePendingInt(...field('laser2'));
   const pending = (): Reductions => ({ led1: led1.value, led2: led2.value, laser1: laser1.value, laser2: laser2.value });
   const texts = { led1: led1.text, led2: led2.text, laser1: laser1.text, laser2: laser2.text };
-  const save: SettingSave = useSettingSave();
+  const title = kind === 'temp' ? S.tempControlReductionValue : S.voltageControlReductionValue;
+  const save: SettingSave = useSettingSave(() => ({ title, reopen: () => showReductionBothDialog(ctx, kind, texts) }));
   return (
     <SettingDialogFrame
       title={S.setPowerReductionValue}
@@ -150,8 +156,8 @@ export function showDialogVoltagePowerReductionRange(ctx: NavContext | undefined
   showReductionBothDialog(ctx, 'voltage');
 }
 
-function showReductionBothDialog(ctx: NavContext | undefined, kind: Protection) {
-  openSettingDialog(ctx, S.setPowerReductionValue, (close) => <ReductionBothDialog close={close} kind={kind} />);
+function showReductionBothDialog(ctx: NavContext | undefined, kind: Protection, entered?: Record<keyof Reductions, string>) {
+  openSettingDialog(ctx, S.setPowerReductionValue, (close) => <ReductionBothDialog ctx={ctx} close={close} kind={kind} entered={entered} />);
 }
 
 function ReductionSingleDialog({ close, kind, lightType }: Close & { kind: Protection; lightType: string }) {

@@ -31,6 +31,9 @@ export function useSettingSave(resume?: () => ResumeSave) {
     errorOf: (field: string) => (refusal?.field === field ? refusal.notice : undefined),
     /** The message of a refusal that is about no single field. */
     message: refusal !== undefined && refusal.field === undefined ? refusal.notice : undefined,
+    /** The same, for a dialog of one field, unless it is about the link rather than the values. */
+    onlyFieldMessage:
+      refusal !== undefined && refusal.notice !== S.faildSendData && refusal.notice !== S.notAuthned ? refusal.notice : undefined,
     clear: () => setRefusal(undefined),
   };
 }

@@ -40,7 +40,7 @@ function IdentityTextDialog(props: Close & { title: string; description: string;
         ariaLabel={props.title}
         value={fieldText}
         autoFocus
-        error={save.message}
+        error={save.onlyFieldMessage}
         onChange={(t) => {
           save.clear();
           setFieldText(t);

@@ -4,7 +4,9 @@ import { launch, screenshot } from './browser';
 import { dialog, expectClosed, mark, notices, openSettings, openTile, retype, settingLinesSince, tile, tileValue } from './settingsHelpers';
 
 type SimWindow = {
-  __fakeBle: { sim: { tempPoints: number[]; receive(bytes: Uint8Array): void; dropLink(): void } };
+  __fakeBle: {
+    sim: { tempPoints: number[]; receive(bytes: Uint8Array): void; dropLink(): void; faults: { delay: Map<string, number> } };
+  };
 };
 
 const sim = <T,>(page: Page, fn: (s: SimWindow['__fakeBle']['sim']) => T) =>
@@ -61,6 +63,26 @@ describe('settings that do not leave the user stuck or misled', () => {
     // The notice has said its piece; the tile is not covered in the picture.
     await expect.poll(() => page.locator('.zt-notice').count(), { timeout: 15_000 }).toBe(0);
     await screenshot(page, 'settings-warning-tile');
+    await context.close();
+  });
+
+  it('values the torch has not reported yet are shown as being read', async () => {
+    const { context, page } = await openSettings(browser, { model: 'sx', connect: false });
+    await sim(page, (s) => {
+      for (const code of ['AR', 'AQ', 'CK', 'DK', 'EE', 'EF']) s.faults.delay.set(code, 4000);
+    });
+    await page.getByRole('button', { name: 'BlueTooth', exact: true }).tap();
+    await page.getByRole('dialog', { name: 'Bluetooth devices' }).getByRole('button', { name: /ZOVAZ_Torch SX/ }).tap();
+    await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
+    await expect.poll(() => tileValue(page, 'temperatureControl')).toBe('…\nreading');
+    await screenshot(page, 'settings-being-read');
+    await page.locator('.zt-bottom-bar').getByRole('button', { name: 'Device', exact: true }).tap();
+    const date = page.locator('[data-row="manufactureDate"]');
+    await date.waitFor();
+    expect(await date.locator('[data-reading]').count()).toBe(1);
+    await screenshot(page, 'device-being-read');
+    await expect.poll(() => date.locator('[data-reading]').count(), { timeout: 15_000 }).toBe(0);
+    expect(await date.innerText()).toMatch(/2024-\d\d-\d\d/);
     await context.close();
   });
 

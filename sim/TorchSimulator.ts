@@ -402,6 +402,11 @@ export class TorchSimulator {
     return this.press(pressPattern(button, gesture, held));
   }
 
+  /** Lines sent as they are, outside any answer: firmware that reports nonsense. */
+  say(...lines: string[]): void {
+    this.send(lines, this.latencyMs);
+  }
+
   /** The segments stored in a mode slot ("A".."T"). */
   slot(letter: string): readonly Segment[] {
     return this.modes[MODE_LETTERS.indexOf(letter)] ?? [];

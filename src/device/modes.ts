@@ -11,9 +11,11 @@ import {
   uploadSegmentEnd,
   type Emitter,
 } from './protocol/commands';
-import { data, flags, LaserMode, LedMode, MODE_LETTERS } from './state';
+import { data, flags, Global, LaserMode, LedMode, MODE_LETTERS, MODEL_SX } from './state';
 import type { ModeDescriptor } from './state/modes';
 import { trace } from './trace';
+import { linkEvents } from './linkEvents';
+import type { Disposable } from '../platform/lifetime';
 
 /**
  * What the mode screens and the segment editor do with the torch, without any UI: the look and the
@@ -165,6 +167,56 @@ export function confirmModeTime(emitter: Emitter, index: number, value: number):
 }
 
 // ---------------------------------------------------------------------------------------------
+// Following work of several lines to its end
+
+/** How a piece of work of several queued lines ended. */
+export interface WorkWatch {
+  /** Every line was written and the torch answered the query after them. */
+  onDone(): void;
+  /** The link ended before that. */
+  onDropped(): void;
+}
+
+/**
+ * Follows work of several queued lines: it is done once every line of `lines` was written and the
+ * torch answered `query` (a line starting with `answer`) asked after the last of them. A query that
+ * the delays put before the last line, or one the work does not schedule at all (`scheduled`
+ * false), is asked after it, so that the answer comes after them all.
+ */
+export function followWork(lines: readonly string[], query: string, answer: string, watch: WorkWatch, scheduled = true): Disposable {
+  const pending = [...lines];
+  let armed = false;
+  let askedEarly = !scheduled;
+  let askedAgain = false;
+  const offs: Array<() => void> = [];
+  const stop = () => offs.splice(0).forEach((off) => off());
+  offs.push(
+    linkEvents.written.on((text) => {
+      const i = pending.indexOf(text);
+      if (i >= 0) pending.splice(i, 1);
+      else if (text === query) {
+        if (pending.length === 0) armed = true;
+        else askedEarly = true;
+      }
+      if (pending.length === 0 && askedEarly && !armed && !askedAgain) {
+        askedAgain = true;
+        sendString(query);
+      }
+    }),
+    linkEvents.received.on((line) => {
+      if (!armed || !line.startsWith(answer)) return;
+      stop();
+      watch.onDone();
+    }),
+    linkEvents.ended.on(() => {
+      stop();
+      watch.onDropped();
+    }),
+  );
+  return { dispose: stop };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Factory reset
 
 /** Delays of the reset lines; the queue order rests on them. */
@@ -175,9 +227,12 @@ export const RESET_DELAYS_MS = { led: 0, laser: 30, first: 90, second: 120, thir
  * queues "S{}C" and "S{}D", then the queries that refill the tables. The laser-only screens also
  * ask for the laser mode data before the model.
  */
-export function resetModes(laserOnly: boolean): void {
+export function resetModes(laserOnly: boolean, watch?: WorkWatch): void {
   data.buttonDefineList = [];
   data.buttonDefineOriginList = [];
+  const lines = [RESET_LED_MODES, RESET_LASER_MODES, Query.ledModeData, ...(laserOnly ? [Query.laserModeData] : [])];
+  // The model query comes last: its answer tells that the torch has been through the rest.
+  if (watch) followWork(lines, Query.model, 'ED', watch);
   sendStringDelay(RESET_LED_MODES, RESET_DELAYS_MS.led);
   sendStringDelay(RESET_LASER_MODES, RESET_DELAYS_MS.laser);
   LedMode.setDefineded();
@@ -290,7 +345,7 @@ export function slotsHoldingModes(): boolean[] {
  * before any is scheduled, so a stored text the command builder refuses sends nothing at all.
  * Returns whether the upload was scheduled.
  */
-export function scheduleModeUpload(slot: string, segments: readonly string[]): boolean {
+export function scheduleModeUpload(slot: string, segments: readonly string[], watch?: WorkWatch): boolean {
   let lines: string[];
   try {
     lines = segments.map((segment, i) => uploadSegment(slot, i, segment));
@@ -300,6 +355,10 @@ export function scheduleModeUpload(slot: string, segments: readonly string[]): b
     return false;
   }
   trace('mode upload to slot', slot, 'segments', segments.length);
+  // Done once the torch has reported the slot's enable state after the last line: on the LED's
+  // list it is asked for anyway; a torch without an LED is asked for the laser's.
+  if (watch && Global.currentModel === MODEL_SX) followWork(lines, Query.ledEnabledModes, 'CD' + slot, watch);
+  else if (watch) followWork(lines, Query.laserEnabledModes, 'DD' + slot, watch, false);
   lines.forEach((line, i) => {
     trace('upload line', line);
     sendStringDelay(line, (i + 1) * UPLOAD_LINE_SPACING_MS);

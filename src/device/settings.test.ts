@@ -38,6 +38,7 @@ import {
   temperatureControlLine,
   temperaturePending,
   temperatureRule,
+  thresholdWarning,
   trembleLine,
   tremblePending,
   trembleRule,
@@ -218,6 +219,12 @@ describe('what each setting dialog sends or refuses', () => {
     ['a line break', 'Torch\r\nSIC0', false],
     ['a bare LF', 'Torch\nX', false],
     ['leading and trailing blanks', ' Torch ', true],
+    ['a NUL', '\u0000abc', false],
+    ['a tab', 'Beam\tOne', false],
+    ['DEL', 'Beam\u007f', false],
+    ['a C1 control', 'Beam\u0085', false],
+    ['blanks only', '   ', false],
+    ['an ideographic blank only', '\u3000', false],
   ])('a name of %s is accepted: %s', (_name, text, accepted) => {
     const outcome = decideSave(deviceNameRule(text), ready);
     expect(outcome).toEqual(
@@ -252,10 +259,49 @@ describe('what each setting dialog sends or refuses', () => {
     expect(sent(limitPowerOnRule({ seconds: 100, countdown: true }), { ready: true, authenticated, protected: isProtected })).toEqual(outcome);
   });
 
-  it('the limit field keeps digits only and counts an empty field as 0', () => {
-    expect(limitPowerOnFieldValue('12a3')).toEqual({ text: '123', seconds: 123 });
-    expect(limitPowerOnFieldValue('-5')).toEqual({ text: '5', seconds: 5 });
+  it('the limit field keeps what was typed and counts an empty field as 0', () => {
+    expect(limitPowerOnFieldValue('-5')).toEqual({ text: '-5', seconds: -5 });
     expect(limitPowerOnFieldValue('')).toEqual({ text: '', seconds: 0 });
+    expect(sent(limitPowerOnRule({ seconds: 0, countdown: false }, ''))).toEqual(['SIN0@q', 'SIO1@q']);
+  });
+
+  it.each([
+    ['slow start', slowOnRule('All', { led: 300, laser: 1 }, { led: '300', laser: '1e3' }), 'laser', S.slowOnSettingHint],
+    ['temperature', temperatureRule('C', { point1: 30, point2: 40, idle: 50 }, { point1: '0x10', point2: '40', idle: '50' }), 'point1', S.tempControlValueHint],
+    ['voltage', voltageRule({ point1: 3.6, point2: 3.3, idle: 3 }, { point1: '3.6', point2: '3.3', idle: '3e0' }), 'idle', S.voltageControlValueHint],
+    ['vibration', trembleRule({ percent: 50, off: false }, '2.5'), 'percent', S.trembleValueHint],
+    ['limit, fraction', limitPowerOnRule({ seconds: 25, countdown: true }, '2.5'), 'seconds', S.limitSystemOnTimeHint],
+    ['limit, 21 nines', limitPowerOnRule({ seconds: 0, countdown: true }, '9'.repeat(21)), 'seconds', S.limitSystemOnTimeHint],
+    ['auto idle, blank', autoIdleRule(30, ' '), 'seconds', S.autoIdleDurationInvalid],
+    ['auto off, sign only', autoOffRule({ connected: 0, disconnected: 10 }, { connected: '-', disconnected: '10' }), 'connected', S.autoOffTimeHint],
+    ['reduction', reductionRule('voltage', { led1: 1, led2: 2, laser1: 3, laser2: 4 }, { led1: '1', led2: '2', laser1: '3', laser2: '4.0' }), 'laser2', S.voltagePointPowerValueHint],
+  ])('a %s field whose text is not a plain number of its kind refuses the save', (_what, rule, field, notice) => {
+    expect(decideSave(rule, ready)).toEqual({ sent: false, notice, field });
+  });
+
+  it('plain numbers pass the field check as typed, fields of hidden emitters are not checked', () => {
+    expect(sent(temperatureRule('C', { point1: 30, point2: 40, idle: 50 }, { point1: '30', point2: ' 40.', idle: '.5e2' }))).toBe(S.tempControlValueHint);
+    expect(sent(temperatureRule('C', { point1: 30, point2: 40.5, idle: 50 }, { point1: '30', point2: ' 40.5 ', idle: '50' }))).toHaveLength(3);
+    expect(sent(slowOnRule('Laser', { led: -1, laser: 500 }, { led: 'x', laser: '500' }))).toEqual(['SDM500@q']);
+    expect(sent(limitPowerOnRule({ seconds: -5, countdown: true }, '-5'))).toBe(S.limitSystemOnTimeHint);
+  });
+});
+
+describe('reported thresholds against their dialog\'s rules', () => {
+  it.each([
+    ['temp', 'C', [-1, -1, -1], undefined],
+    ['temp', 'C', [45, 55, 65], undefined],
+    ['temp', 'C', [55, 65, 50], S.thresholdOrderWarning],
+    ['temp', 'C', [50, 50, 80], S.thresholdOrderWarning],
+    ['temp', 'C', [150, 180, 210], S.thresholdRangeWarning],
+    ['temp', 'F', [60, 70, 95], S.thresholdRangeWarning],
+    ['voltage', 'C', [3.3, 3.1, 2.8], undefined],
+    ['voltage', 'C', [3.0, 3.3, 2.8], S.thresholdOrderWarning],
+    ['voltage', 'C', [4.5, 3.3, 2.8], S.thresholdRangeWarning],
+  ] as const)('%s in °%s %j: %s', (kind, unit, [a, b, c], warning) => {
+    if (kind === 'temp') Object.assign(data, { tempPoint1: a, tempPoint2: b, tempIdle: c });
+    else Object.assign(data, { voltagePoint1: a, voltagePoint2: b, voltageIdle: c });
+    expect(thresholdWarning(kind, unit)).toBe(warning);
   });
 });
 

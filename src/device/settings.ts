@@ -4,7 +4,8 @@
  * one save sequence every setting dialog follows.
  */
 import { triggerRebuild } from '../app/navigation';
-import { showToastCenter } from '../app/toast';
+import { showToastCenter, showToastCenterLongTime } from '../app/toast';
+import { linkEvents } from './linkEvents';
 import { S } from '../l10n/S';
 import { getPlatform } from '../platform/Platform';
 import { sendString, sendStringDelay } from './link/transport';
@@ -111,6 +112,60 @@ export function tryParseDecimal(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** The kinds of number a setting field takes. */
+export type NumberKind = 'int' | 'decimal';
+
+const WHOLE_INT = /^-?\d+$/;
+const WHOLE_DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * Whether a field's whole text (blanks around it aside) is a plain number of its kind: digits, an
+ * optional minus and, for a decimal, one point. Exponents, hexadecimal, a fraction in an integer
+ * field and integers too long to hold exactly are not; the torch would get something else.
+ */
+export function isWholeNumberText(text: string, kind: NumberKind): boolean {
+  const t = text.trim();
+  if (kind === 'int') return WHOLE_INT.test(t) && Number.isSafeInteger(Number(t));
+  return WHOLE_DECIMAL.test(t) && Number.isFinite(Number(t)) && t.replace(/\D/g, '').length <= 15;
+}
+
+/** One number field of a dialog: its name, its text, its kind, and the message it is refused with. */
+export interface FieldCheck {
+  key: string;
+  text: string;
+  kind: NumberKind;
+  message: string;
+  /** The empty field stands for 0 (the limit-power-on field). */
+  emptyIsZero?: boolean;
+  /** The field's own range, where it has one of its own (not one shared with other fields). */
+  accepts?: (n: number) => boolean;
+}
+
+/** The first field whose text is not a number of its kind in its own range. */
+export function firstBadField(fields: readonly FieldCheck[]): FieldCheck | undefined {
+  return fields.find((f) => {
+    const empty = f.text.trim() === '';
+    if (f.emptyIsZero && empty) return f.accepts !== undefined && !f.accepts(0);
+    if (!isWholeNumberText(f.text, f.kind)) return true;
+    return f.accepts !== undefined && !f.accepts(Number(f.text.trim()));
+  });
+}
+
+/** The texts of a dialog's fields by name; a rule checks only the fields it is given. */
+export type FieldTexts<K extends string> = Partial<Record<K, string>>;
+
+/** The checks of the named fields present in `texts`, in the order of `keys`. */
+function fieldChecks<K extends string>(
+  texts: FieldTexts<K> | undefined,
+  keys: readonly K[],
+  kind: NumberKind,
+  message: string,
+  accepts?: (n: number) => boolean,
+): FieldCheck[] {
+  if (texts === undefined) return [];
+  return keys.filter((k) => texts[k] !== undefined).map((k) => ({ key: k, text: texts[k]!, kind, message, accepts }));
+}
+
 /** The unit temperatures are shown in: "C", or "F" for any other choice. */
 export function tempUnitLetter(unit: string = flags.tempUnit): 'C' | 'F' {
   return unit === 'C' ? 'C' : 'F';
@@ -153,10 +208,15 @@ export interface SettingRule {
   lines(): OutLine[];
   /** A notice shown after the lines were handed over. */
   successNotice?: string;
+  /** The dialog's number fields: one whose text is not a number of its kind refuses the save. */
+  fields?: readonly FieldCheck[];
 }
 
-/** The outcome of a save: refused with a centred notice (the dialog stays), or sent. */
-export type SaveOutcome = { sent: false; notice: string } | { sent: true; lines: OutLine[]; notice?: string };
+/**
+ * The outcome of a save: refused with a centred notice (the dialog stays; `field` is the index of
+ * the field the refusal is about, when it is about one), or sent.
+ */
+export type SaveOutcome = { sent: false; notice: string; field?: string } | { sent: true; lines: OutLine[]; notice?: string };
 
 /** What a save knows of the link: ready, unlocked, and whether the torch asks for a password at all. */
 export interface LinkState {
@@ -172,15 +232,83 @@ function linkNow(): LinkState {
 }
 
 /**
- * Runs the checks of a save in their fixed order: the dialog's own rules, the link, the unlock.
- * A torch without protection has nothing to unlock, so it needs no unlock.
+ * Runs the checks of a save in their fixed order: the fields' texts (a value the field does not
+ * hold as typed is never sent), the dialog's own rules, the link, the unlock. A torch without
+ * protection has nothing to unlock, so it needs no unlock.
  */
 export function decideSave(rule: SettingRule, link: LinkState = linkNow()): SaveOutcome {
+  const bad = firstBadField(rule.fields ?? []);
+  if (bad !== undefined) return { sent: false, notice: bad.message, field: bad.key };
   const invalid = rule.validate();
   if (invalid !== undefined) return { sent: false, notice: invalid };
   if (!link.ready) return { sent: false, notice: S.faildSendData };
   if (rule.requiresAuthentication && link.protected !== false && !link.authenticated) return { sent: false, notice: S.notAuthned };
   return { sent: true, lines: rule.lines(), notice: rule.successNotice };
+}
+
+/** How a dialog whose save was cut off by a drop is opened again, with the values entered. */
+export interface ResumeSave {
+  /** The setting's name, as the notice after the reconnection gives it. */
+  title: string;
+  reopen: () => void;
+}
+
+interface UnfinishedSave extends ResumeSave {
+  /** The save's last line: once it is written, the save is whole on the torch. */
+  last: string;
+}
+
+/** Saves whose last line has not been written yet. */
+const unfinished = new Set<UnfinishedSave>();
+/** Saves the link dropped under; said and reopened when the next link carries a line. */
+let interrupted: UnfinishedSave[] = [];
+let following: (() => void)[] = [];
+
+/** Follows the saves under way while there are any; lets go of the link's events once there are none. */
+function followSaves(): void {
+  if (unfinished.size + interrupted.length === 0) {
+    following.splice(0).forEach((off) => off());
+    return;
+  }
+  if (following.length > 0) return;
+  following = [
+    linkEvents.written.on((text) => {
+      for (const save of unfinished) if (save.last === text) unfinished.delete(save);
+      followSaves();
+    }),
+    linkEvents.ended.on(() => {
+      interrupted.push(...unfinished);
+      unfinished.clear();
+    }),
+    linkEvents.received.on(() => {
+      if (interrupted.length === 0) return;
+      const saves = interrupted;
+      interrupted = [];
+      followSaves();
+      for (const save of saves) {
+        trace('save cut off by a drop:', save.title);
+        showToastCenterLongTime(`${S.settingMayBeHalfWritten} ${save.title}`);
+        save.reopen();
+      }
+    }),
+  ];
+}
+
+/**
+ * Marks a save pending from the moment its lines are handed over until its last line is written.
+ * A drop in between leaves it half written: the next link says so and reopens its dialog.
+ */
+function markSavePending(lines: readonly OutLine[], resume: ResumeSave): void {
+  if (lines.length < 2) return; // a single line is written whole or not at all
+  unfinished.add({ ...resume, last: lines[lines.length - 1].text });
+  followSaves();
+}
+
+/** Forgets saves under way (tests). */
+export function resetSaveTracking(): void {
+  unfinished.clear();
+  interrupted = [];
+  followSaves();
 }
 
 /** Hands one line to the send queue, at once or after its delay. */
@@ -195,13 +323,20 @@ export function sendOutLine(line: OutLine): void {
  * Returns whether the lines were sent. Nothing here writes the state model: a new value shows once
  * the torch reports it.
  */
-export function saveSetting(rule: SettingRule, close: () => void): boolean {
+export function saveSetting(
+  rule: SettingRule,
+  close: () => void,
+  refused?: (outcome: { notice: string; field?: string }) => void,
+  resume?: ResumeSave,
+): boolean {
   const outcome = decideSave(rule);
   if (!outcome.sent) {
     if (outcome.notice === S.notAuthned) showNotAuthenticated();
     else showToastCenter(outcome.notice);
+    refused?.(outcome);
     return false;
   }
+  if (resume) markSavePending(outcome.lines, resume);
   getPlatform().haptics.impact('medium');
   for (const line of outcome.lines) sendOutLine(line);
   if (outcome.notice !== undefined) showToastCenter(outcome.notice);
@@ -266,6 +401,28 @@ export function temperatureControlLine(unit: string = flags.tempUnit): string {
   return `${S.powerDecrease}: ${formatTemperature(data.tempPoint1, u)}°${u}, ${S.switchToIdle}: ${formatTemperature(data.tempIdle, u)}°${u}`;
 }
 
+/** Whether the torch has reported any of three thresholds (all -1 until it has). */
+const reported = (t: Thresholds) => !(t.point1 === -1 && t.point2 === -1 && t.idle === -1);
+
+/** Whether the torch has reported the thresholds of a protection. */
+export function thresholdsReported(kind: Protection): boolean {
+  return reported(kind === 'temp' ? { point1: data.tempPoint1, point2: data.tempPoint2, idle: data.tempIdle } : voltagePending());
+}
+
+/**
+ * Why the thresholds the torch reports break the rules their dialog keeps, or undefined: points in
+ * the wrong order (the torch would go idle before it reduces power), or outside the range the
+ * dialog accepts (on the values as shown). Nothing before the torch has reported them.
+ */
+export function thresholdWarning(kind: Protection, unit: string = flags.tempUnit): string | undefined {
+  const t = kind === 'temp' ? temperaturePending(unit) : voltagePending();
+  if (!reported(t)) return undefined;
+  const rule = kind === 'temp' ? temperatureRule(unit, t) : voltageRule(t);
+  const broken = rule.validate();
+  if (broken === undefined) return undefined;
+  return broken === S.tempControlValueCondition || broken === S.voltageControlValueCondition ? S.thresholdOrderWarning : S.thresholdRangeWarning;
+}
+
 export function voltageControlLine(): string {
   return `${S.powerDecrease}: ${oneDecimal(data.voltagePoint1)}V, ${S.switchToIdle}: ${oneDecimal(data.voltageIdle)}V`;
 }
@@ -324,22 +481,23 @@ export function limitPowerOnPending(): LimitPowerOnPending {
   return { seconds: data.limitPowerOnRemaining, countdown: data.limitPowerOnActive };
 }
 
-/** The limit field takes digits only; an empty field counts as 0. */
+/** The limit field keeps what was typed; an empty field counts as 0. */
 export function limitPowerOnFieldValue(text: string): { text: string; seconds: number } {
-  const digits = text.replace(/\D+/g, '');
-  return { text: digits, seconds: tryParseInt(digits) ?? 0 };
+  return { text, seconds: text.trim() === '' ? 0 : (tryParseInt(text) ?? Number.NaN) };
 }
 
-export function limitPowerOnRule(p: LimitPowerOnPending): SettingRule {
+export function limitPowerOnRule(p: LimitPowerOnPending, text?: string): SettingRule {
   return {
+    fields: text === undefined ? [] : [{ key: 'seconds', text, kind: 'int', message: S.limitSystemOnTimeHint, emptyIsZero: true, accepts: (n) => inRange(n, 0, 36000) }],
     validate: () => (inRange(p.seconds, 0, 36000) ? undefined : S.limitSystemOnTimeHint),
     requiresAuthentication: true,
     lines: () => [{ text: setLimitPowerOnTime(p.seconds) }, { text: setLimitPowerOnActive(p.countdown) }],
   };
 }
 
-export function autoIdleRule(seconds: number): SettingRule {
+export function autoIdleRule(seconds: number, text?: string): SettingRule {
   return {
+    fields: fieldChecks({ seconds: text }, ['seconds'], 'int', S.autoIdleDurationInvalid, (n) => inRange(n, 0, 3600)),
     validate: () => (inRange(seconds, 0, 3600) ? undefined : S.autoIdleDurationInvalid),
     lines: () => [{ text: setAutoIdleDuration(seconds), delayMs: 10 }],
   };
@@ -355,8 +513,10 @@ export function slowOnPending(): EmitterPair {
 }
 
 /** Only the values of the emitters the tile covers are checked and sent. */
-export function slowOnRule(lightType: string, ms: EmitterPair): SettingRule {
+export function slowOnRule(lightType: string, ms: EmitterPair, texts?: FieldTexts<keyof EmitterPair>): SettingRule {
+  const shown = (['led', 'laser'] as const).filter((k) => (k === 'led' ? coversLed(lightType) : coversLaser(lightType)));
   return {
+    fields: fieldChecks(texts, shown, 'int', S.slowOnSettingHint, (n) => inRange(n, 0, 1000)),
     validate: () => {
       const ok = (!coversLed(lightType) || inRange(ms.led, 0, 1000)) && (!coversLaser(lightType) || inRange(ms.laser, 0, 1000));
       return ok ? undefined : S.slowOnSettingHint;
@@ -433,6 +593,8 @@ export interface Thresholds {
   idle: number;
 }
 
+const THRESHOLD_KEYS = ['point1', 'point2', 'idle'] as const;
+
 /** The temperature thresholds in the unit shown (°F unrounded when the unit is not "C"). */
 export function temperaturePending(unit: string = flags.tempUnit): Thresholds {
   const shown = (c: number) => (tempUnitLetter(unit) === 'C' ? c : celsiusToFahrenheit(c));
@@ -440,8 +602,9 @@ export function temperaturePending(unit: string = flags.tempUnit): Thresholds {
 }
 
 /** Ordering first, then the 0..200 range, both on the values as shown; sent in °C, idle first. */
-export function temperatureRule(unit: string, t: Thresholds): SettingRule {
+export function temperatureRule(unit: string, t: Thresholds, texts?: FieldTexts<keyof Thresholds>): SettingRule {
   return {
+    fields: fieldChecks(texts, THRESHOLD_KEYS, 'decimal', S.tempControlValueHint),
     validate: () => {
       if (!(t.point1 < t.point2 && t.point2 < t.idle)) return S.tempControlValueCondition;
       if (![t.point1, t.point2, t.idle].every((v) => inRange(v, 0, 200))) return S.tempControlValueHint;
@@ -463,8 +626,9 @@ export function voltagePending(): Thresholds {
 }
 
 /** Voltages fall towards idle; more than one decimal is accepted and rounded when sent. */
-export function voltageRule(v: Thresholds): SettingRule {
+export function voltageRule(v: Thresholds, texts?: FieldTexts<keyof Thresholds>): SettingRule {
   return {
+    fields: fieldChecks(texts, THRESHOLD_KEYS, 'decimal', S.voltageControlValueHint),
     validate: () => {
       if (!(v.point1 > v.point2 && v.point2 > v.idle)) return S.voltageControlValueCondition;
       if (![v.point1, v.point2, v.idle].every((x) => inRange(x, 2.0, 4.2))) return S.voltageControlValueHint;
@@ -496,8 +660,10 @@ function reductionLine1(kind: Protection, emitter: Emitter, point: 1 | 2, pct: n
 }
 
 /** The dialog of both emitters: all four percents in 0..100. */
-export function reductionRule(kind: Protection, r: Reductions): SettingRule {
+export function reductionRule(kind: Protection, r: Reductions, texts?: FieldTexts<keyof Reductions>): SettingRule {
+  const message = kind === 'temp' ? S.tempPointPowerValueHint : S.voltagePointPowerValueHint;
   return {
+    fields: fieldChecks(texts, ['led1', 'led2', 'laser1', 'laser2'], 'int', message, (n) => inRange(n, 0, 100)),
     validate: () => {
       const ok = [r.led1, r.led2, r.laser1, r.laser2].every((v) => inRange(v, 0, 100));
       return ok ? undefined : kind === 'temp' ? S.tempPointPowerValueHint : S.voltagePointPowerValueHint;
@@ -539,15 +705,25 @@ export function singleReductionRule(kind: Protection, lightType: string, p: { p1
 /** Longest name or owner text the torch keeps, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 18;
 
+/** Whether `text` holds a control character (C0, DEL, C1): a name or owner text never does. */
+function hasControlChar(text: string): boolean {
+  return [...text].some((c) => {
+    const code = c.codePointAt(0)!;
+    return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+  });
+}
+
 /**
- * A name or owner text: 1 to 18 UTF-8 bytes, sent exactly as typed. A line break is refused with
- * the length message (it would start a second command), and "ß" with its own message: the torch
- * ends the field at the first "ß", so the rest of the text would be lost.
+ * A name or owner text: 1 to 18 UTF-8 bytes, sent exactly as typed. A control character (a line
+ * break would start a second command, a NUL ends the text early on the torch) and a text of
+ * blanks only are refused with the field's message, and "ß" with its own message: the torch ends
+ * the field at the first "ß", so the rest of the text would be lost.
  */
 function identityTextCheck(text: string, invalidMessage: string): string | undefined {
   const bytes = utf8Length(text);
   trace('identity text bytes', bytes);
   if (bytes < 1 || bytes > MAX_TEXT_BYTES || !isCommandSafeText(text)) return invalidMessage;
+  if (hasControlChar(text) || text.trim() === '') return invalidMessage;
   if (!isCommandSafeText(text, true)) return S.textHasFieldEnd;
   return undefined;
 }
@@ -579,8 +755,9 @@ export function buzzerPending(): FeedbackPending {
 }
 
 /** The buzzer works in steps of 2 %: the percent is halved, the remainder dropped. */
-export function buzzerRule(p: FeedbackPending): SettingRule {
+export function buzzerRule(p: FeedbackPending, text?: string): SettingRule {
   return {
+    fields: fieldChecks({ percent: text }, ['percent'], 'int', S.buzzerValueHint, (n) => inRange(n, 1, 100)),
     validate: () => (inRange(p.percent, 1, 100) ? undefined : S.buzzerValueHint),
     lines: () => [
       { text: setBuzzerValue(intDiv(p.percent, 2)), delayMs: 0 },
@@ -593,8 +770,9 @@ export function tremblePending(): FeedbackPending {
   return { percent: intDiv(data.trembleValue, 10), off: data.trembleLocked };
 }
 
-export function trembleRule(p: FeedbackPending): SettingRule {
+export function trembleRule(p: FeedbackPending, text?: string): SettingRule {
   return {
+    fields: fieldChecks({ percent: text }, ['percent'], 'int', S.trembleValueHint, (n) => inRange(n, 1, 100)),
     validate: () => (inRange(p.percent, 1, 100) ? undefined : S.trembleValueHint),
     lines: () => [
       { text: setVibrationValue(p.percent * 10), delayMs: 0 },
@@ -614,8 +792,9 @@ export function autoOffPending(): AutoOffPending {
 
 const autoOffOk = (s: number) => s === 0 || inRange(s, 10, 7200);
 
-export function autoOffRule(p: AutoOffPending): SettingRule {
+export function autoOffRule(p: AutoOffPending, texts?: FieldTexts<keyof AutoOffPending>): SettingRule {
   return {
+    fields: fieldChecks(texts, ['connected', 'disconnected'], 'int', S.autoOffTimeHint, autoOffOk),
     validate: () => (autoOffOk(p.connected) && autoOffOk(p.disconnected) ? undefined : S.autoOffTimeHint),
     lines: () => [
       { text: setIdleAutoOffConnected(p.connected), delayMs: 10 },

@@ -422,6 +422,12 @@ export const messages_en = {
   enterPassword: 'Enter password',
   systemLockedTap: 'The system is locked, so the device stays idle. Unlock it under Settings first.',
   slotHoldsMode: 'holds a mode',
+  modeResetRunning: 'Restoring factory modes…',
+  modeResetDone: 'Factory modes restored',
+  reading: 'reading',
+  thresholdOrderWarning: 'Out of order: idle before power decrease',
+  thresholdRangeWarning: 'Outside the range that can be set',
+  settingMayBeHalfWritten: 'The link dropped during a save; this setting may be half written:',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

@@ -411,4 +411,10 @@ export const messages_zh: Record<Exclude<MessageKey, 'maxPowerValueHint'>, strin
   enterPassword: '输入密码',
   systemLockedTap: '系统已锁定，设备只能处于待机状态。请先在“设置”中解锁。',
   slotHoldsMode: '已存有模式',
+  modeResetRunning: '正在恢复出厂模式…',
+  modeResetDone: '已恢复出厂模式',
+  reading: '读取中',
+  thresholdOrderWarning: '顺序错误：会先切换到待机再降功率',
+  thresholdRangeWarning: '超出可设置的范围',
+  settingMayBeHalfWritten: '保存时蓝牙连接断开，此设置可能只写入了一部分：',
 };

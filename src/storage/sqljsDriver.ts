@@ -9,6 +9,13 @@ export interface ImageStore {
   /** Stores the whole image; resolves only once it is durably stored. */
   save(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
+  /**
+   * For an image other windows share: the stored image when another window stored a newer one
+   * since this one last loaded or saved, else undefined.
+   */
+  refresh?(): Promise<Uint8Array | undefined>;
+  /** For a shared image: runs `fn` while no other window writes it. */
+  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -18,31 +25,54 @@ export interface ImageStore {
  * After every `run` the whole image is handed to the image store and the call resolves only when
  * it is stored, so a reload right after a save keeps it. Each `run` therefore stands on its own:
  * a transaction must begin and end within one `run` text. `query` is for reading.
+ *
+ * When other windows share the stored image, a `run` writes only while it holds the store's
+ * exclusive turn, on the newest stored image: the last writer no longer wins over what another
+ * window stored meanwhile. Every operation first takes up what another window stored.
  */
 export class SqlJsDriver implements SqlDriver {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   constructor(
-    private readonly db: Database,
+    private db: Database,
     private readonly label: string,
     private readonly store?: ImageStore,
+    /** Opens a stored image in place of the current one (for an image other windows share). */
+    private readonly reopen?: (image: Uint8Array) => Database,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.enqueue(async () => {
-      this.execute(sql, params);
-      if (!this.store) return;
-      try {
-        await this.store.save(this.db.export());
-      } catch (e) {
-        throw new StorageWriteError(this.label, e);
-      }
+    return this.enqueue(() => {
+      const write = async () => {
+        await this.takeUpStored();
+        this.execute(sql, params);
+        if (!this.store) return;
+        try {
+          await this.store.save(this.db.export());
+        } catch (e) {
+          throw new StorageWriteError(this.label, e);
+        }
+      };
+      return this.store?.exclusive ? this.store.exclusive(write) : write();
     });
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => this.execute(sql, params));
+    return this.enqueue(async () => {
+      await this.takeUpStored();
+      return this.execute(sql, params);
+    });
+  }
+
+  /** Replaces the working image by the stored one when another window stored a newer one. */
+  private async takeUpStored(): Promise<void> {
+    if (!this.store?.refresh || !this.reopen) return;
+    const image = await this.store.refresh();
+    if (image === undefined) return;
+    const next = this.reopen(image);
+    this.db.close();
+    this.db = next;
   }
 
   /** The current image, as it would be stored (tests, diagnostics). */
@@ -111,15 +141,19 @@ export function openSqlJsDatabase(
   image?: Uint8Array,
   store?: ImageStore,
 ): SqlJsDriver {
-  let db: Database;
-  try {
-    db = new sqljs.Database(image && image.length > 0 ? image : undefined);
+  const open = (bytes: Uint8Array | undefined) => {
+    const db = new sqljs.Database(bytes && bytes.length > 0 ? bytes : undefined);
     // A damaged image only shows itself at the first read: check it now, while opening.
     db.exec('SELECT count(*) FROM sqlite_master');
+    return db;
+  };
+  let db: Database;
+  try {
+    db = open(image);
   } catch (e) {
     throw new StorageOpenError(label, e);
   }
-  return new SqlJsDriver(db, label, store);
+  return new SqlJsDriver(db, label, store, open);
 }
 
 let browserEngine: Promise<SqlJsStatic> | undefined;

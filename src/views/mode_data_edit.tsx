@@ -106,7 +106,7 @@ export function showDeleteSegmentDialog(route: Route, mode: Mode, index: number)
   });
 }
 
-/** Says the upload was scheduled: the lines may still be waiting to be sent when it opens. */
+/** Says the upload is done: every line was written and the torch reported the slot back. */
 function showUploadComplete(slot: string) {
   const text = `${S.uploadComplete} ${slotNumber(slot)} ${S.updated}!`;
   return showAppDialog<void>(
@@ -122,16 +122,15 @@ function showUploadComplete(slot: string) {
 
 /**
  * Sends a mode's segments into a storage slot of the torch, 50 ms apart, then the end marker and
- * the enable-list query, and shows the completion dialog at once.
+ * the enable-list query. The completion dialog opens once the torch has reported the slot back
+ * after the last line; a drop before that ends the upload with the not-connected notice.
  */
 export function uploadModeDataToBLE(slot: string, segments: readonly ModeData[]): void {
-  if (
-    scheduleModeUpload(
-      slot,
-      segments.map((s) => s.segment),
-    )
-  )
-    showUploadComplete(slot);
+  scheduleModeUpload(
+    slot,
+    segments.map((s) => s.segment),
+    { onDone: () => void showUploadComplete(slot), onDropped: () => showToastCenter(S.faildSendData) },
+  );
 }
 
 function SlotDialog(props: { mode: Mode; close: () => void }) {

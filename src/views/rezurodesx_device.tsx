@@ -66,7 +66,7 @@ export default function DeviceInfo(_props: { route: Route }) {
           <DeviceRow name="systemPowerOnTime" label={S.systemPowerOnTime} separator=": " value={runningTime(data.systemPowerOnTime)} />
           <DeviceRow name="ledPowerOnTime" label={S.ledPowerOnTime} separator=": " value={runningTime(data.ledPowerOnTime)} />
           <DeviceRow name="laserPowerOnTime" label={S.laserPowerOnTime} separator=": " value={runningTime(data.laserPowerOnTime)} />
-          <DeviceRow name="ownerInfo" label={S.ownerInfo} separator=": " value={data.ownerInfo} />
+          <DeviceRow name="ownerInfo" label={S.ownerInfo} separator=": " value={data.ownerInfo} mayBeEmpty />
           {buildAppVersionRow()}
         </section>
         <ChoiceRow

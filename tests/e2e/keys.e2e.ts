@@ -83,8 +83,23 @@ describe('the key editor against the simulated torch', () => {
     );
     await screenshot(page, 'key-editor-sx');
 
-    // The LED's mode switch also sits on B double click: delete it on the torch first.
+    await createBinding(page, 'Lock Laser', 'B', 'Double Clicks');
+    expect(await notices(page)).toContain('1Q020');
+    await expect.poll(() => libraryRows(page).allInnerTexts()).toEqual([expect.stringMatching(/Lock Laser\s+B: Double Clicks/)]);
+
+    // The LED's mode switch also sits on B double click: the upload is refused before anything is
+    // written, and the torch keeps its own Lock Laser binding.
     let from = await mark(page);
+    await editor.getByRole('button', { name: 'Upload: Lock Laser, B: Double Clicks' }).tap();
+    await dialog(page, 'Upload Key Definition').getByRole('button', { name: 'Upload', exact: true }).tap();
+    await expect
+      .poll(async () => (await notices(page)).map((n) => n.replace(/\s+/g, ' ')), { timeout: 5000 })
+      .toContain('Key B: Double Clicks already defined by another function in the device, upload failed!！');
+    expect(await keyLinesSince(page, from)).toEqual([]);
+    expect(await simDo(page, (sim) => sim.keySlot('8'))).toBe('1Q020');
+
+    // Delete the mode switch on the torch first.
+    from = await mark(page);
     await editor.getByRole('button', { name: 'Delete: Switch Mode, B: Double Clicks' }).tap();
     const confirmDelete = dialog(page, 'Confirm Delete');
     await confirmDelete.getByRole('button', { name: 'Confirm' }).tap();
@@ -99,18 +114,14 @@ describe('the key editor against the simulated torch', () => {
     await dialog(page, 'Create New Key').getByRole('button', { name: 'Cancel' }).tap();
     await expectClosed(page);
 
-    await createBinding(page, 'Lock Laser', 'B', 'Double Clicks');
-    expect(await notices(page)).toContain('1Q020');
-    await expect.poll(() => libraryRows(page).allInnerTexts()).toEqual([expect.stringMatching(/Lock Laser\s+B: Double Clicks/)]);
-
     from = await mark(page);
     await editor.getByRole('button', { name: 'Upload: Lock Laser, B: Double Clicks' }).tap();
     await dialog(page, 'Upload Key Definition').getByRole('button', { name: 'Upload', exact: true }).tap();
-    // The first free slot the torch reports after the clearing, whichever it is, gets the binding.
+    // Its own old slot is cleared and counts as free: the first free slot in list order gets it.
     await expect
       .poll(() => keyLinesSince(page, from), { timeout: 5000 })
-      .toEqual(['SBC800000', 'CBC', expect.stringMatching(/^SBC.1Q020$/)]);
-    const slot = (await keyLinesSince(page, from))[2][3];
+      .toEqual(['SBC800000', expect.stringMatching(/^SBC.1Q020$/), 'CBC']);
+    const slot = (await keyLinesSince(page, from))[1][3];
     expect(await simDo(page, (sim, s) => sim.keySlot(s), slot)).toBe('1Q020');
     expect(await notices(page)).toContain('Key definition  Updated！');
     await screenshot(page, 'key-editor-uploaded');
@@ -127,7 +138,9 @@ describe('the key editor against the simulated torch', () => {
     await openEditor(page);
     await expect.poll(() => libraryRows(page).count()).toBe(1);
 
-    // A binding of another function on the same buttons: only its own slot is cleared.
+    // A binding of another function on the same buttons: refused before anything is written, so the
+    // torch keeps its own Unlock Laser binding.
+    const unlockBefore = await simDo(page, (sim) => sim.keySlot('9'));
     await createBinding(page, 'Unlock Laser', 'B', 'Double Clicks');
     from = await mark(page);
     await editor.getByRole('button', { name: 'Upload: Unlock Laser, B: Double Clicks' }).tap();
@@ -136,7 +149,8 @@ describe('the key editor against the simulated torch', () => {
       .poll(async () => (await notices(page)).map((n) => n.replace(/\s+/g, ' ')), { timeout: 5000 })
       .toContain('Key B: Double Clicks already defined by another function in the device, upload failed!！');
     await page.waitForTimeout(300);
-    expect(await keyLinesSince(page, from)).toEqual(['SBC900000', 'CBC']);
+    expect(await keyLinesSince(page, from)).toEqual([]);
+    expect(await simDo(page, (sim) => sim.keySlot('9'))).toBe(unlockBefore);
 
     // Restore: the device list stays empty until the torch's BC lines come back.
     await simDo(page, (sim) => void sim.faults.delay.set('BC', 1500));

@@ -75,6 +75,9 @@ async function resetLinesAfterConfirm(page: Page, screen: Locator): Promise<stri
       return lines.includes('CED');
     })
     .toBe(true);
+  // The reset said it runs, and says when the torch is through it.
+  await expect.poll(() => notices(page)).toContain('Factory modes restored');
+  expect(await notices(page)).toContain('Restoring factory modes…');
   return lines;
 }
 
@@ -145,8 +148,11 @@ describe('light modes', () => {
     await expect.poll(() => wheel.getByRole('option', { selected: true }).innerText()).toBe('3');
     await screenshot(page, 'mode-upload-dialog');
     await topDialog(page).getByRole('button', { name: 'Confirm' }).tap();
-    expect(await topDialog(page).innerText()).toContain('Upload to device complete, mode number 3 Updated!');
-    await topDialog(page).getByRole('button', { name: 'OK' }).tap();
+    // The completion comes once the torch holds the segments and has reported the slot back.
+    const complete = page.getByRole('dialog', { name: 'Upload to device complete, mode number 3 Updated!' });
+    await complete.waitFor();
+    expect(await page.evaluate(() => (window as unknown as SimWindow).__fakeBle.sim.slot('C').length)).toBe(2);
+    await complete.getByRole('button', { name: 'OK' }).tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as SimWindow).__fakeBle.sim.slot('C')), {
         timeout: 5000,

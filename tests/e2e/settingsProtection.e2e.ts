@@ -29,10 +29,16 @@ describe('the protection settings', () => {
     await retype(p2, '131');
     await d.getByRole('button', { name: 'Confirm' }).tap();
     await expect.poll(() => notice(page)).toBe('Temperature must satisfy the condition: Temp Point 1 < Temp Point 2 < Idle Temperature');
-    // Text that is not a number leaves the value as it was.
+    // Text that is not a number is refused with the range message, shown by its field too.
     await retype(p2, '149.0');
     await retype(idle, '167.0x');
-    const from = await mark(page);
+    let from = await mark(page);
+    await d.getByRole('button', { name: 'Confirm' }).tap();
+    await expect.poll(() => idle.getAttribute('aria-invalid')).toBe('true');
+    expect(await d.locator('.zt-set-field-error').innerText()).toBe('Temperature must be a number between 0 and 200');
+    expect(await settingLinesSince(page, from)).toEqual([]);
+    await retype(idle, '167.0');
+    from = await mark(page);
     await d.getByRole('button', { name: 'Confirm' }).tap();
     await expectClosed(page);
     await expectSettingLines(page, from, ['SARC75.0', 'SARB65.0', 'SARA55.0']);

@@ -5,6 +5,7 @@ import { powerLevel, powerPercentOf, temperatureLevel, voltageLevel, type Level 
 import { askForPassword, canAskForPassword } from '../../device/auth/authentication';
 import { startStatusPoll } from '../../device/handshake';
 import { data, flags, Global, IbControl, infoData } from '../../device/state';
+import { isNumeric } from '../../device/numbers';
 import { S } from '../../l10n/S';
 import { argb } from '../color';
 
@@ -30,6 +31,9 @@ const LEVEL_COLOR: Record<Level, number> = {
 };
 
 const POWER_COLOR = { normal: PanelColors.white, amber: PanelColors.amber, alarm: PanelColors.red } as const;
+
+/** A reading as shown: blank unless it is a finite number (a computed value can overflow). */
+const reading = (text: string) => (flags.isBleReady && isNumeric(text) ? text : BLANK);
 
 /** Reads one thing the info model observes; the part redraws only when that thing changes. */
 function useInfo<T>(select: () => T): T {
@@ -130,7 +134,7 @@ function RemainingTime() {
 
 function VoltageValue() {
   const voltage = useInfo(() => infoData.voltage);
-  if (!flags.isBleReady) return <Value name="voltage" text={BLANK} />;
+  if (reading(voltage) === BLANK) return <Value name="voltage" text={BLANK} />;
   const level = voltageLevel(voltage);
   return (
     <>
@@ -154,12 +158,12 @@ export function buildVoltage() {
 
 function CurrentValue() {
   const current = useInfo(() => infoData.current);
-  return <Value name="current" text={flags.isBleReady ? current : BLANK} />;
+  return <Value name="current" text={reading(current)} />;
 }
 
 function InputPowerValue() {
   const inputPower = useInfo(() => infoData.inputPower);
-  return <Value name="inputPower" text={flags.isBleReady ? inputPower : BLANK} />;
+  return <Value name="inputPower" text={reading(inputPower)} />;
 }
 
 /** Input current and input power. */
@@ -185,7 +189,7 @@ export function buildCurrentAndPower() {
 function TemperatureValue() {
   // "AB" lines store the shown temperature outside the info model and then notify it.
   const text = useInfo(() => flags.temperatureText);
-  if (!flags.isBleReady) return <Value name="temperature" text={BLANK} />;
+  if (reading(text) === BLANK) return <Value name="temperature" text={BLANK} />;
   const level = temperatureLevel(text, flags.tempUnit);
   return (
     <>

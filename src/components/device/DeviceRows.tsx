@@ -1,14 +1,28 @@
 import { useSyncExternalStore } from 'react';
-import { infoData } from '../../device/state';
+import { flags, infoData } from '../../device/state';
 import { S } from '../../l10n/S';
 
-/** A label, a separator and a value; the blanks belong to the text and are kept. */
-export function DeviceRow({ name, label, separator, value }: { name: string; label: string; separator: string; value: string }) {
+/** In the place of a value the connected torch has not reported yet: it is being read. */
+export function Reading() {
+  return (
+    <span className="zt-reading" data-reading="">
+      <span aria-hidden="true">…</span>
+      <span className="zt-info-sr-only">{S.reading}</span>
+    </span>
+  );
+}
+
+/**
+ * A label, a separator and a value; the blanks belong to the text and are kept. An empty value of
+ * a connected torch is one it has not reported yet, unless the torch may report it empty.
+ */
+export function DeviceRow(props: { name: string; label: string; separator: string; value: string; mayBeEmpty?: boolean }) {
+  const { name, label, separator, value } = props;
   return (
     <div className="zt-device-row" data-row={name}>
       {label}
       {separator}
-      {value}
+      {value === '' && flags.isBleReady && !props.mayBeEmpty ? <Reading /> : value}
     </div>
   );
 }

@@ -1,12 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { keypadOutline, refreshOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { navigatorKey, type NavContext, type Route } from '../../app/navigation';
+import { navigatorKey, selectShowProgress, type NavContext, type Route } from '../../app/navigation';
+import { showToast, showToastCenter } from '../../app/toast';
 import { naviGotoFor, type ScreenFamily } from '../../app/modelNavigation';
 import { RouterTable } from '../../app/routes';
 import { RouteNames } from '../../app/routeNames';
 import { useMainScreen } from '../../app/screen';
 import { resetModes, type Emitter, type LightType } from '../../device/modes';
+import { flags } from '../../device/state';
 import { S } from '../../l10n/S';
 import { buildQuestion } from '../common';
 import { BusyIndicator, ScreenFrame } from '../ScreenFrame';
@@ -26,7 +28,26 @@ export function resetMode(ctx: NavContext | undefined, laserOnly: boolean, defau
     label: S.resetModes,
     className: defaultShape ? 'zt-mode-dialog-plain' : undefined,
     onConfirm: (close) => {
-      resetModes(laserOnly);
+      if (!flags.isBleReady) {
+        // Nothing would reach the torch; the lines still go to the queue, which drops them.
+        resetModes(laserOnly);
+        showToastCenter(S.faildSendData);
+        close();
+        return;
+      }
+      // The reset runs for a moment: say so, and say when the torch has been through it.
+      showToast(S.modeResetRunning);
+      selectShowProgress(true);
+      resetModes(laserOnly, {
+        onDone: () => {
+          selectShowProgress(false);
+          showToastCenter(S.modeResetDone);
+        },
+        onDropped: () => {
+          selectShowProgress(false);
+          showToastCenter(S.faildSendData);
+        },
+      });
       close();
     },
   });

@@ -170,19 +170,15 @@ describe('segment editor', () => {
     expect(screen.queryByRole('img', { name: /^Power over one cycle/ })).toBeNull();
   });
 
-  it('uploads to slot 1 unless the wheel is turned, and says which slot was updated', async () => {
+  it('uploads to slot 1 unless the wheel is turned, and claims no completion while the lines only wait', async () => {
     flags.isBleReady = true;
     await openEditor('Ramp', ['T1000S20E90']);
     press('Upload To Device');
     expect(within(topDialog()).getByRole('option', { selected: true })).toHaveTextContent('1');
     vi.useFakeTimers();
     press('Confirm', topDialog());
-    expect(
-      within(topDialog()).getByText('Upload to device complete, mode number 1 Updated!'),
-    ).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(500));
     expect(queued()).toEqual(['SCEAAT1000S20E90', 'SCEABT0S0E0', 'CCD']);
-    press('OK', topDialog());
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

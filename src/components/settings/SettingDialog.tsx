@@ -3,7 +3,7 @@ import { Switch } from '../Switch';
 import { showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
 import { S } from '../../l10n/S';
-import { tryParseDecimal, tryParseInt } from '../../device/settings';
+import { saveSetting, tryParseDecimal, tryParseInt, type ResumeSave, type SettingRule } from '../../device/settings';
 
 /**
  * Opens a setting dialog as an entry of the navigation stack. The body owns its pending values
@@ -12,6 +12,33 @@ import { tryParseDecimal, tryParseInt } from '../../device/settings';
 export function openSettingDialog(ctx: NavContext | undefined, label: string, body: (close: () => void) => ReactNode) {
   return showAppDialog(ctx, (close) => body(() => close()), { label, name: 'settingDialog' });
 }
+
+/** Why the last save was refused; `field` names the field it is about, when it is about one. */
+export interface Refusal {
+  notice: string;
+  field?: string;
+}
+
+/**
+ * The save of a dialog that also keeps the refusal on show in the dialog: the centred notice covers
+ * the fields, so the message stays by the field (or under the fields) until the next edit.
+ */
+export function useSettingSave(resume?: () => ResumeSave) {
+  const [refusal, setRefusal] = useState<Refusal>();
+  return {
+    save: (rule: SettingRule, close: () => void) => saveSetting(rule, close, setRefusal, resume?.()),
+    /** The message of the named field, when the refusal is about it. */
+    errorOf: (field: string) => (refusal?.field === field ? refusal.notice : undefined),
+    /** The message of a refusal that is about no single field. */
+    message: refusal !== undefined && refusal.field === undefined ? refusal.notice : undefined,
+    /** The same, for a dialog of one field, unless it is about the link rather than the values. */
+    onlyFieldMessage:
+      refusal !== undefined && refusal.notice !== S.faildSendData && refusal.notice !== S.notAuthned ? refusal.notice : undefined,
+    clear: () => setRefusal(undefined),
+  };
+}
+
+export type SettingSave = ReturnType<typeof useSettingSave>;
 
 /** The frame of every setting dialog: title, content, and right-aligned buttons. */
 export function SettingDialogFrame(props: {
@@ -22,11 +49,21 @@ export function SettingDialogFrame(props: {
   confirmLabel: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** The dialog's save: its refusal message is shown under the fields and cleared by an edit. */
+  feedback?: SettingSave;
 }) {
+  const feedback = props.feedback;
   return (
     <div className="zt-set-dialog">
       <h2 className="zt-set-dialog-title">{props.title}</h2>
-      <div className="zt-set-dialog-content">{props.children}</div>
+      <div className="zt-set-dialog-content" onInput={feedback?.clear}>
+        {props.children}
+        {feedback?.message !== undefined && (
+          <p className="zt-set-message" role="alert">
+            {feedback.message}
+          </p>
+        )}
+      </div>
       {props.extraActions !== undefined && <div className="zt-set-dialog-extra">{props.extraActions}</div>}
       <div className="zt-set-dialog-actions">
         <button type="button" className="zt-set-button" onClick={props.onCancel}>
@@ -91,11 +128,13 @@ export function Field(props: {
   /** Accessible name when the field has no visible label. */
   ariaLabel?: string;
   autoFocus?: boolean;
+  /** Why the last save refused this field's text; shown under the field. */
+  error?: string;
 }) {
   const id = useId();
   const inputMode = props.kind === 'int' ? 'numeric' : props.kind === 'decimal' ? 'decimal' : 'text';
   return (
-    <div className="zt-set-field">
+    <div className={props.error === undefined ? 'zt-set-field' : 'zt-set-field zt-set-field-invalid'}>
       {props.label !== undefined && (
         <label className="zt-set-label" htmlFor={id}>
           {props.label}
@@ -112,12 +151,19 @@ export function Field(props: {
         placeholder={props.hint}
         aria-label={props.label === undefined ? (props.ariaLabel ?? props.hint) : undefined}
         value={props.value}
+        aria-invalid={props.error !== undefined || undefined}
+        aria-describedby={props.error !== undefined ? `${id}-error` : undefined}
         data-autofocus={props.autoFocus || undefined}
         onChange={(e) => props.onChange(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
         }}
       />
+      {props.error !== undefined && (
+        <p className="zt-set-field-error" id={`${id}-error`} role="alert">
+          {props.error}
+        </p>
+      )}
     </div>
   );
 }

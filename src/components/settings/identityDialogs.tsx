@@ -12,13 +12,12 @@ import {
   requestPasswordChange,
   saveAuthentication,
   savePassword,
-  saveSetting,
   trembleRule,
   tremblePending,
   type FeedbackPending,
   type SettingRule,
 } from '../../device/settings';
-import { Description, ExtraAction, Field, openSettingDialog, SettingDialogFrame, SwitchRow, usePendingInt } from './SettingDialog';
+import { Description, ExtraAction, Field, openSettingDialog, SettingDialogFrame, SwitchRow, usePendingInt, useSettingSave } from './SettingDialog';
 
 type Close = { close: () => void };
 
@@ -26,12 +25,13 @@ type Close = { close: () => void };
 function IdentityTextDialog(props: Close & { title: string; description: string; hint: string; stored: string; rule: (text: string) => SettingRule }) {
   const [text, setText] = useState(props.stored);
   const [fieldText, setFieldText] = useState(() => initialFieldText(props.stored));
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={props.title}
       confirmLabel={S.save}
       onCancel={props.close}
-      onConfirm={() => saveSetting(props.rule(text), props.close)}
+      onConfirm={() => save.save(props.rule(text), props.close)}
     >
       <Description>{props.description}</Description>
       <Field
@@ -40,7 +40,9 @@ function IdentityTextDialog(props: Close & { title: string; description: string;
         ariaLabel={props.title}
         value={fieldText}
         autoFocus
+        error={save.onlyFieldMessage}
         onChange={(t) => {
+          save.clear();
           setFieldText(t);
           setText(t);
         }}
@@ -77,19 +79,27 @@ export function showOwnerInfoDialog(ctx: NavContext | undefined) {
 
 /** Buzzer and vibration: an intensity in percent and an on/off switch. */
 function FeedbackDialog(
-  props: Close & { title: string; hint: string; switchLabel: string; start: FeedbackPending; rule: (p: FeedbackPending) => SettingRule },
+  props: Close & {
+    title: string;
+    hint: string;
+    switchLabel: string;
+    start: FeedbackPending;
+    rule: (p: FeedbackPending, text?: string) => SettingRule;
+  },
 ) {
   const percent = usePendingInt(props.start.percent);
   const [off, setOff] = useState(props.start.off);
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={props.title}
       confirmLabel={S.confirm}
       onCancel={props.close}
-      onConfirm={() => saveSetting(props.rule({ percent: percent.value, off }), props.close)}
+      onConfirm={() => save.save(props.rule({ percent: percent.value, off }, percent.text), props.close)}
+      feedback={save}
     >
       <Description>{props.hint}</Description>
-      <Field kind="int" ariaLabel={props.hint} value={percent.text} onChange={percent.onText} />
+      <Field kind="int" ariaLabel={props.hint} value={percent.text} onChange={percent.onText} error={save.errorOf('percent')} />
       <SwitchRow label={props.switchLabel} checked={!off} onChange={(on) => setOff(!on)} />
     </SettingDialogFrame>
   );
@@ -124,15 +134,32 @@ export function showTrembleDialog(ctx: NavContext | undefined) {
 function AutoOffDialog({ close }: Close) {
   const connected = usePendingInt(data.idleAutoOffConnected, initialFieldText(data.idleAutoOffConnected));
   const disconnected = usePendingInt(data.idleAutoOffDisconnected, initialFieldText(data.idleAutoOffDisconnected));
+  const save = useSettingSave();
+  const texts = { connected: connected.text, disconnected: disconnected.text };
   return (
     <SettingDialogFrame
       title={S.autoOffTimeSetup}
       confirmLabel={S.confirm}
       onCancel={close}
-      onConfirm={() => saveSetting(autoOffRule({ connected: connected.value, disconnected: disconnected.value }), close)}
+      onConfirm={() => save.save(autoOffRule({ connected: connected.value, disconnected: disconnected.value }, texts), close)}
+      feedback={save}
     >
-      <Field kind="int" label={S.appConnectedAutoOffTime} hint={S.autoOffTimeHint} value={connected.text} onChange={connected.onText} />
-      <Field kind="int" label={S.appDisconnectedAutoOffTime} hint={S.autoOffTimeHint} value={disconnected.text} onChange={disconnected.onText} />
+      <Field
+        kind="int"
+        label={S.appConnectedAutoOffTime}
+        hint={S.autoOffTimeHint}
+        value={connected.text}
+        onChange={connected.onText}
+        error={save.errorOf('connected')}
+      />
+      <Field
+        kind="int"
+        label={S.appDisconnectedAutoOffTime}
+        hint={S.autoOffTimeHint}
+        value={disconnected.text}
+        onChange={disconnected.onText}
+        error={save.errorOf('disconnected')}
+      />
     </SettingDialogFrame>
   );
 }

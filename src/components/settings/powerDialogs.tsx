@@ -19,26 +19,32 @@ import {
   slowOnRule,
   tryParseInt,
   type EmitterPair,
+  type FieldTexts,
+  type MaxPowerPending,
+  type SettingRule,
 } from '../../device/settings';
-import { Description, Field, openSettingDialog, SettingDialogFrame, SliderRow, SwitchRow, usePendingInt } from './SettingDialog';
+import { Description, Field, openSettingDialog, SettingDialogFrame, SliderRow, SwitchRow, usePendingInt, useSettingSave } from './SettingDialog';
 
 type Close = { close: () => void };
 
 function LimitPowerOnDialog({ close }: Close) {
   const [pending, setPending] = useState(limitPowerOnPending);
   const [text, setText] = useState(() => String(pending.seconds));
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={S.remainSystemOnTimeSetting}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(limitPowerOnRule(pending), close)}
+      onConfirm={() => save.save(limitPowerOnRule(pending, text), close)}
+      feedback={save}
     >
       <Field
         kind="int"
         label={S.durationSec}
         hint={S.limitSystemOnTimeHint}
         value={text}
+        error={save.errorOf('seconds')}
         onChange={(t) => {
           const next = limitPowerOnFieldValue(t);
           setText(next.text);
@@ -56,15 +62,24 @@ export function showLimitPowerOnDialog(ctx: NavContext | undefined) {
 
 function AutoIdleDialog({ close }: Close) {
   const seconds = usePendingInt(data.autoIdleDuration, initialFieldText(data.autoIdleDuration));
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={S.autoIdleDuration}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(autoIdleRule(seconds.value), close)}
+      onConfirm={() => save.save(autoIdleRule(seconds.value, seconds.text), close)}
+      feedback={save}
     >
       <Description>{S.autoIdleDurationDescription}</Description>
-      <Field kind="int" hint={S.autoIdleDurationHint} ariaLabel={S.autoIdleDuration} value={seconds.text} onChange={seconds.onText} />
+      <Field
+        kind="int"
+        hint={S.autoIdleDurationHint}
+        ariaLabel={S.autoIdleDuration}
+        value={seconds.text}
+        onChange={seconds.onText}
+        error={save.errorOf('seconds')}
+      />
     </SettingDialogFrame>
   );
 }
@@ -73,20 +88,25 @@ export function showAutoIdleDialog(ctx: NavContext | undefined) {
   openSettingDialog(ctx, S.autoIdleDuration, (close) => <AutoIdleDialog close={close} />);
 }
 
-/** One slow-start field: the stored value as its first text; text that is not an integer is ignored. */
-export function _buildSlowOnTextField(label: string, initialValue: number, onChange: (ms: number) => void) {
-  return <SlowOnField label={label} initialValue={initialValue} onChange={onChange} />;
+/**
+ * One slow-start field: the stored value as its first text; text that is not an integer leaves the
+ * pending value, and `onText` gets every text so that the save can refuse one that is not a number.
+ */
+export function _buildSlowOnTextField(label: string, initialValue: number, onChange: (ms: number) => void, onText?: (text: string) => void, error?: string) {
+  return <SlowOnField label={label} initialValue={initialValue} onChange={onChange} onText={onText} error={error} />;
 }
 
-function SlowOnField(props: { label: string; initialValue: number; onChange: (ms: number) => void }) {
+function SlowOnField(props: { label: string; initialValue: number; onChange: (ms: number) => void; onText?: (text: string) => void; error?: string }) {
   const [text, setText] = useState(String(props.initialValue));
   return (
     <Field
       kind="int"
       label={props.label}
       value={text}
+      error={props.error}
       onChange={(t) => {
         setText(t);
+        props.onText?.(t);
         const n = tryParseInt(t);
         if (n !== undefined) props.onChange(n);
       }}
@@ -101,24 +121,51 @@ export function _validateSlowOnSettings(_ctx: NavContext | undefined, lightType:
   return message === undefined;
 }
 
-/** Validates, then the shared save sequence: connection check, tap, "SCM" / "SDM", close. */
-export function _saveSlowOnSettings(ctx: NavContext | undefined, lightType: string, ledMs: number, laserMs: number, close: () => void) {
-  if (!_validateSlowOnSettings(ctx, lightType, ledMs, laserMs)) return;
-  saveSetting(slowOnRule(lightType, { led: ledMs, laser: laserMs }), close);
+/**
+ * The shared save sequence: the fields' texts, validation, connection check, tap, "SCM" / "SDM",
+ * close. `save` keeps a refusal on show in the dialog.
+ */
+export function _saveSlowOnSettings(
+  _ctx: NavContext | undefined,
+  lightType: string,
+  ledMs: number,
+  laserMs: number,
+  close: () => void,
+  texts?: FieldTexts<keyof EmitterPair>,
+  save: (rule: SettingRule, close: () => void) => boolean = saveSetting,
+) {
+  save(slowOnRule(lightType, { led: ledMs, laser: laserMs }, texts), close);
 }
 
 function SlowOnDialog({ close, lightType, ctx }: Close & { lightType: string; ctx: NavContext | undefined }) {
   const [ms, setMs] = useState<EmitterPair>(() => ({ led: data.ledSlowOnTime, laser: data.laserSlowOnTime }));
+  const [texts, setTexts] = useState<FieldTexts<keyof EmitterPair>>(() => ({ led: String(ms.led), laser: String(ms.laser) }));
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={S.slowOnSetting}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => _saveSlowOnSettings(ctx, lightType, ms.led, ms.laser, close)}
+      onConfirm={() => _saveSlowOnSettings(ctx, lightType, ms.led, ms.laser, close, texts, save.save)}
+      feedback={save}
     >
       <Description>{S.slowOnSettingHint}</Description>
-      {coversLed(lightType) && _buildSlowOnTextField(S.ledSlowOnTimeLabel, ms.led, (led) => setMs((p) => ({ ...p, led })))}
-      {coversLaser(lightType) && _buildSlowOnTextField(S.laserSlowOnTimeLabel, ms.laser, (laser) => setMs((p) => ({ ...p, laser })))}
+      {coversLed(lightType) &&
+        _buildSlowOnTextField(
+          S.ledSlowOnTimeLabel,
+          ms.led,
+          (led) => setMs((p) => ({ ...p, led })),
+          (led) => setTexts((t) => ({ ...t, led })),
+          save.errorOf('led'),
+        )}
+      {coversLaser(lightType) &&
+        _buildSlowOnTextField(
+          S.laserSlowOnTimeLabel,
+          ms.laser,
+          (laser) => setMs((p) => ({ ...p, laser })),
+          (laser) => setTexts((t) => ({ ...t, laser })),
+          save.errorOf('laser'),
+        )}
     </SettingDialogFrame>
   );
 }
@@ -129,12 +176,14 @@ export function _showSlowOnDialog(ctx: NavContext | undefined, lightType: string
 
 function MinPowerDialog({ close, lightType }: Close & { lightType: string }) {
   const [pct, setPct] = useState(minPowerPending);
+  const save = useSettingSave();
   return (
     <SettingDialogFrame
       title={S.minPowerLimitSetting}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(minPowerRule(lightType, pct), close)}
+      onConfirm={() => save.save(minPowerRule(lightType, pct), close)}
+      feedback={save}
     >
       <Description>{S.minPowerExplanation}</Description>
       {coversLed(lightType) && (
@@ -165,14 +214,16 @@ export function showMinPowerDialog(ctx: NavContext | undefined, lightType: strin
   openSettingDialog(ctx, S.minPowerLimitSetting, (close) => <MinPowerDialog close={close} lightType={lightType} />);
 }
 
-function MaxPowerDialog({ close, lightType }: Close & { lightType: string }) {
-  const [p, setP] = useState(maxPowerPending);
+function MaxPowerDialog({ ctx, close, lightType, entered }: Close & { ctx: NavContext | undefined; lightType: string; entered?: MaxPowerPending }) {
+  const [p, setP] = useState(() => entered ?? maxPowerPending());
+  const save = useSettingSave(() => ({ title: S.maxPowerLimit, reopen: () => showMaxPowerDialog(ctx, lightType, p) }));
   return (
     <SettingDialogFrame
       title={S.maxPowerLimitSetting}
       confirmLabel={S.save}
       onCancel={close}
-      onConfirm={() => saveSetting(maxPowerRule(lightType, p), close)}
+      onConfirm={() => save.save(maxPowerRule(lightType, p), close)}
+      feedback={save}
     >
       {coversLed(lightType) && (
         <SliderRow
@@ -204,6 +255,6 @@ function MaxPowerDialog({ close, lightType }: Close & { lightType: string }) {
   );
 }
 
-export function showMaxPowerDialog(ctx: NavContext | undefined, lightType: string) {
-  openSettingDialog(ctx, S.maxPowerLimitSetting, (close) => <MaxPowerDialog close={close} lightType={lightType} />);
+export function showMaxPowerDialog(ctx: NavContext | undefined, lightType: string, entered?: MaxPowerPending) {
+  openSettingDialog(ctx, S.maxPowerLimitSetting, (close) => <MaxPowerDialog ctx={ctx} close={close} lightType={lightType} entered={entered} />);
 }

@@ -41,10 +41,14 @@ import {
   temperatureControlLine,
   trembleLine,
   turnSystemLock,
+  thresholdsReported,
+  thresholdWarning,
   voltageControlLine,
+  type Protection,
   type ValueLine,
 } from '../../device/settings';
 import { Switch } from './SettingDialog';
+import { Reading } from '../device/DeviceRows';
 import { showAutoIdleDialog, showLimitPowerOnDialog, showMaxPowerDialog, showMinPowerDialog, _showSlowOnDialog } from './powerDialogs';
 import { showReductionDialog, showTemperatureDialog, showVoltageDialog } from './protectionDialogs';
 import {
@@ -62,20 +66,33 @@ type Ctx = NavContext;
  * One settings row: icon, title, and the value line while a torch is connected; tapping opens the
  * row's dialog. The row never changes state itself.
  */
-function Tile(props: { name: string; icon: string; title: string; value?: ReactNode; onTap: () => void }) {
+function Tile(props: {
+  name: string;
+  icon: string;
+  title: string;
+  value?: ReactNode;
+  /** Whether the torch has reported the values the line shows; until then they are being read. */
+  reported?: boolean;
+  onTap: () => void;
+}) {
   return (
     <li className="zt-tile-item">
       <button type="button" className="zt-tile" data-tile={props.name} onClick={props.onTap}>
         <IonIcon icon={props.icon} className="zt-tile-icon" aria-hidden="true" />
         <span className="zt-tile-text">
           <span className="zt-tile-title">{props.title}</span>
-          {flags.isBleReady && props.value !== undefined && <span className="zt-tile-value">{props.value}</span>}
+          {flags.isBleReady && props.value !== undefined && (
+            <span className="zt-tile-value">{props.reported === false ? <Reading /> : props.value}</span>
+          )}
         </span>
         <IonIcon icon={chevronForward} className="zt-tile-arrow" aria-hidden="true" />
       </button>
     </li>
   );
 }
+
+/** Whether the torch has reported any of the values (each -1 until it has). */
+const anyReported = (...values: number[]) => values.some((v) => v !== -1);
 
 function Grey({ children }: { children: ReactNode }) {
   return <span className="zt-value zt-value-grey">{children}</span>;
@@ -168,6 +185,7 @@ export function buildAutoOff(ctx: Ctx) {
           <Grey>{disconnected}</Grey>
         </Lines>
       }
+      reported={anyReported(data.idleAutoOffConnected, data.idleAutoOffDisconnected)}
       onTap={() => showAutoOffDialog(ctx)}
     />
   );
@@ -181,6 +199,7 @@ export function buildTremble(ctx: Ctx) {
       icon={pulseOutline}
       title={S.trembleSwitchAndValue}
       value={<Grey>{trembleLine()}</Grey>}
+      reported={anyReported(data.trembleValue)}
       onTap={() => showTrembleDialog(ctx)}
     />
   );
@@ -194,6 +213,7 @@ export function buildBeep(ctx: Ctx) {
       icon={volumeHighOutline}
       title={S.buzzerSwitchAndValue}
       value={<Grey>{buzzerLine()}</Grey>}
+      reported={anyReported(data.buzzerValue)}
       onTap={() => showBuzzerDialog(ctx)}
     />
   );
@@ -255,6 +275,24 @@ export function buildSetOwnerInfo(ctx: Ctx) {
 
 type LightArg = { lightType?: string };
 
+/**
+ * The value line of a threshold tile: being read until the torch reports, and thresholds that break
+ * their dialog's rules in the warning colour with the reason under them.
+ */
+function ThresholdValue({ kind, line }: { kind: Protection; line: string }) {
+  if (!thresholdsReported(kind)) return <Reading />;
+  const warning = thresholdWarning(kind);
+  if (warning === undefined) return <Grey>{line}</Grey>;
+  return (
+    <Lines>
+      <span className="zt-value zt-value-warning">{line}</span>
+      <span className="zt-value zt-value-warning zt-value-small" data-warning={kind}>
+        {warning}
+      </span>
+    </Lines>
+  );
+}
+
 export function buildTemperatureControl(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
   return (
     <Tile
@@ -262,7 +300,7 @@ export function buildTemperatureControl(ctx: Ctx, { lightType = 'All' }: LightAr
       name="temperatureControl"
       icon={thermometerOutline}
       title={S.tempControlParameter}
-      value={<Grey>{temperatureControlLine()}</Grey>}
+      value={<ThresholdValue kind="temp" line={temperatureControlLine()} />}
       onTap={() => showTemperatureDialog(ctx, lightType)}
     />
   );
@@ -276,6 +314,7 @@ export function buildTempPowerReductionRange(ctx: Ctx, { lightType = 'All' }: Li
       icon={arrowDownOutline}
       title={S.tempControlReductionValue}
       value={<Grey>{reductionLine('temp', lightType)}</Grey>}
+      reported={anyReported(data.ledTempReduction1, data.ledTempReduction2, data.laserTempReduction1, data.laserTempReduction2)}
       onTap={() => showReductionDialog(ctx, 'temp', lightType)}
     />
   );
@@ -288,7 +327,7 @@ export function buildVoltageControl(ctx: Ctx, { lightType = 'All' }: LightArg = 
       name="voltageControl"
       icon={batteryDeadOutline}
       title={S.voltageControlParameter}
-      value={<Grey>{voltageControlLine()}</Grey>}
+      value={<ThresholdValue kind="voltage" line={voltageControlLine()} />}
       onTap={() => showVoltageDialog(ctx, lightType)}
     />
   );
@@ -302,6 +341,7 @@ export function buildVoltagePowerReductionRange(ctx: Ctx, { lightType = 'All' }:
       icon={arrowDownOutline}
       title={S.voltageControlReductionValue}
       value={<Grey>{reductionLine('voltage', lightType)}</Grey>}
+      reported={anyReported(data.ledVoltageReduction1, data.ledVoltageReduction2, data.laserVoltageReduction1, data.laserVoltageReduction2)}
       onTap={() => showReductionDialog(ctx, 'voltage', lightType)}
     />
   );
@@ -324,6 +364,7 @@ export function buildMaxPower(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
           ))}
         </Lines>
       }
+      reported={anyReported(data.ledMaxPower, data.laserMaxPower)}
       onTap={() => showMaxPowerDialog(ctx, lightType)}
     />
   );
@@ -350,6 +391,7 @@ export function buildSlowOn(ctx: Ctx, { lightType = 'All' }: LightArg = {}) {
       icon={bulbOutline}
       title={S.slowOnSetting}
       value={<TextRow texts={slowOnTexts(lightType)} />}
+      reported={anyReported(data.ledSlowOnTime, data.laserSlowOnTime)}
       onTap={() => _showSlowOnDialog(ctx, lightType)}
     />
   );
@@ -363,6 +405,7 @@ export function buildAutoIdle(ctx: Ctx) {
       icon={hourglassOutline}
       title={S.autoIdleDuration}
       value={<Grey>{autoIdleLine()}</Grey>}
+      reported={anyReported(data.autoIdleDuration)}
       onTap={() => showAutoIdleDialog(ctx)}
     />
   );
@@ -376,6 +419,7 @@ export function buildLimitPowerOn(ctx: Ctx) {
       icon={timerOutline}
       title={S.limitPowerOnDuration}
       value={<StateLine line={limitPowerOnLine()} />}
+      reported={anyReported(data.limitPowerOnRemaining)}
       onTap={() => showLimitPowerOnDialog(ctx)}
     />
   );

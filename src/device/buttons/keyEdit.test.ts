@@ -6,7 +6,7 @@ import { model } from '../link/BleDataModel';
 import { SendData } from '../link/SendData';
 import { update } from '../link/transport';
 import { data, flags, infoData } from '../state';
-import { deleteDeviceKeyDefine, restoreDeviceKeyDefine, UPLOAD_WAIT_MS, uploadDeviceKeyDefiniton } from './keyEdit';
+import { deleteDeviceKeyDefine, restoreDeviceKeyDefine, uploadDeviceKeyDefiniton } from './keyEdit';
 
 let central: RecordingCentral;
 let platform: TestPlatform;
@@ -37,73 +37,72 @@ const notices = () => platform.notices.history.map((n) => n.text);
 /** Slots 0..3 of a torch with three buttons; slot 3 is free. */
 const SLOTS = ['BC01H100', 'BC12H100', 'BC21Q020', 'BC300000'];
 
+const conflict = (buttons: string) => `Key ${buttons} already defined by another function in the device, upload failed!！`;
+const updatedNotice = `${S.keyDefinition} ${S.updated}！`;
+
 describe('uploading a library binding', () => {
-  it('clears every slot of its function, then writes it into the first free slot reported by then', async () => {
-    torchSays(...SLOTS);
-    const upload = uploadDeviceKeyDefiniton('1H002', 3);
+  it.each([
+    {
+      what: 'its function in two slots: both cleared, written into the first of them',
+      slots: SLOTS,
+      upload: '1H002',
+      sent: ['SBC000000', 'SBC100000', 'SBC01H002', 'CBC'],
+      notice: updatedNotice,
+    },
+    {
+      what: 'its own binding on the same buttons is replaced, not a conflict',
+      slots: ['BC01Q020', 'BC100000'],
+      upload: '1Q020',
+      sent: ['SBC000000', 'SBC01Q020', 'CBC'],
+      notice: updatedNotice,
+    },
+    {
+      what: 'a function not on the torch goes into the first free slot',
+      slots: ['BC01H100', 'BC100000', 'BC200000'],
+      upload: '1Q020',
+      sent: ['SBC11Q020', 'CBC'],
+      notice: updatedNotice,
+    },
+    {
+      what: 'another function on the buttons, in any running state: nothing written, its own binding kept',
+      slots: ['BC02H100', 'BC13]020', 'BC21Q100', 'BC300000'],
+      upload: '1Q020',
+      sent: [],
+      notice: conflict(' B: Double Clicks  '),
+    },
+    {
+      what: 'two button characters on a two-button torch',
+      slots: ['BC01U}30', 'BC100000'],
+      upload: '1V}3',
+      keyNum: 2,
+      sent: [],
+      notice: conflict(' A: Hold B: Three Clicks '),
+    },
+    {
+      what: 'no free slot known: nothing written, the slots asked for again',
+      slots: ['BC01H100'],
+      upload: '1Q020',
+      sent: ['CBC'],
+      notice: S.keyNoFreeSlot,
+    },
+  ])('$what', async ({ slots, upload, keyNum = 3, sent: expected, notice }) => {
+    torchSays(...slots);
+    const before = [...data.buttonDefineOriginList];
+    await uploadDeviceKeyDefiniton(upload, keyNum);
     await vi.advanceTimersByTimeAsync(100);
-    expect(sent()).toEqual(['SBC000000', 'SBC100000', 'CBC']);
-    expect(data.buttonDefineOriginList).toEqual([]);
-    // the torch answers the query
-    torchSays('BC000000', 'BC100000', 'BC21Q020', 'BC300000');
-    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS);
-    await upload;
-    expect(sent()).toEqual(['SBC000000', 'SBC100000', 'CBC', 'SBC01H002']);
-    expect(notices()).toEqual([`${S.keyDefinition} ${S.updated}！`]);
-  });
-
-  it('refuses buttons another function uses, in any running state, after clearing its own slots', async () => {
-    torchSays('BC02]020', 'BC11R030', 'BC200000');
-    const upload = uploadDeviceKeyDefiniton('1R020', 3);
-    await vi.advanceTimersByTimeAsync(100);
-    torchSays('BC02]020', 'BC100000', 'BC200000');
-    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS);
-    await upload;
-    expect(sent()).toEqual(['SBC100000', 'CBC']);
-    expect(notices().at(-1)).toBe('Key  B: Double Clicks   already defined by another function in the device, upload failed!！');
-  });
-
-  it('compares two button characters on a two-button torch', async () => {
-    torchSays('BC01U}30', 'BC100000');
-    const upload = uploadDeviceKeyDefiniton('1V}3', 2);
-    await vi.advanceTimersByTimeAsync(100);
-    torchSays('BC01U}30', 'BC100000');
-    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS);
-    await upload;
-    expect(sent()).toEqual(['CBC']);
-    expect(notices().at(-1)).toContain(S.keyUploadFailed);
-  });
-
-  it('asks for the slots again and says so when no free slot is known after the wait', async () => {
-    torchSays('BC01H100');
-    const upload = uploadDeviceKeyDefiniton('1Q020', 3);
-    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS);
-    await upload;
-    await vi.advanceTimersByTimeAsync(100);
-    expect(sent()).toEqual(['CBC', 'CBC']);
-    expect(notices().at(-1)).toBe(S.keyNoFreeSlot);
+    expect(sent()).toEqual(expected);
+    expect(notices().at(-1)).toBe(notice);
+    if (!expected.some((line) => line.startsWith('SBC'))) expect(data.buttonDefineOriginList).toEqual(before);
   });
 
   it('sends nothing without a link', async () => {
     flags.isBleReady = false;
     torchSays(...SLOTS);
     await uploadDeviceKeyDefiniton('1H002', 3);
-    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS * 2);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(sent()).toEqual([]);
     expect(notices()).toEqual([S.faildSendData]);
     expect(data.buttonDefineOriginList).toHaveLength(4);
-  });
-
-  it('stops when the link drops during the wait', async () => {
-    torchSays(...SLOTS);
-    const upload = uploadDeviceKeyDefiniton('1H002', 3);
-    await vi.advanceTimersByTimeAsync(100);
-    torchSays('BC300000');
-    flags.isBleReady = false;
-    await vi.advanceTimersByTimeAsync(UPLOAD_WAIT_MS);
-    await upload;
-    expect(sent()).not.toContain('SBC31H002');
-    expect(notices().at(-1)).toBe(S.faildSendData);
   });
 });
 

@@ -1,6 +1,5 @@
 import { showToastCenter } from '../../app/toast';
 import { S } from '../../l10n/S';
-import { delay } from '../../platform/lifetime';
 import { deleteKeyDefine, insertKeyDefine, keyDefines } from '../../storage/database';
 import type { KeyDefine } from '../../storage/types';
 import { sendDataString, sendString } from '../link/transport';
@@ -13,9 +12,6 @@ import { ButtonDefine, USED_STATES } from './ButtonDefine';
  * What the key editor does with the torch and the library: every torch command here is written at
  * once (the not-connected notice when the link is not ready), except the slot query, which is queued.
  */
-
-/** How long an upload waits for its clearing step's answers before it picks a free slot. */
-export const UPLOAD_WAIT_MS = 500;
 
 /** The number of buttons of the torch the editor was opened for; every conversion passes it on. */
 export const keyEdit = { keyNum: 3 };
@@ -95,16 +91,30 @@ export function writeDeviceKeyDefine(slot: string): Promise<void> {
   return sendDataString(clearButtonDefine(slot));
 }
 
+/** The slots of the torch's current list that hold function `f`, in list order. */
+function slotsOf(f: string): string[] {
+  return data.buttonDefineOriginList.filter((entry) => entry[2] === f).map((entry) => entry[0]);
+}
+
+/** Clears the given torch slots one write after the other. */
+async function clearSlots(slots: readonly string[]): Promise<void> {
+  for (const slot of slots) await writeDeviceKeyDefine(slot);
+}
+
+/** Says the torch's bindings changed, forgets the reported slots and queues the query. */
+function askAgainAfterChange(): void {
+  showToastCenter(`${S.keyDefinition} ${S.updated}！`);
+  forgetDeviceKeys();
+  sendString(Query.buttonDefines);
+}
+
 /**
  * Clears every torch slot that holds function `f`, one write after the other, says so, forgets the
  * reported slots and queues the query that reports them again.
  */
 export async function deleteDeviceKeyDefine(f: string): Promise<void> {
-  const slots = [...data.buttonDefineOriginList].filter((entry) => entry[2] === f);
-  for (const entry of slots) await writeDeviceKeyDefine(entry[0]);
-  showToastCenter(`${S.keyDefinition} ${S.updated}！`);
-  forgetDeviceKeys();
-  sendString(Query.buttonDefines);
+  await clearSlots(slotsOf(f));
+  askAgainAfterChange();
 }
 
 /** The button characters of a definition that decide whether two bindings clash. */
@@ -114,10 +124,32 @@ function buttonsOf(definition: string, keyNum: number): string | undefined {
   return undefined;
 }
 
+/** Where an upload may go: refused with a notice, or the slot it writes and the slots it clears. */
+export type UploadPlan = { refused: string; noSlot?: boolean } | { target: string; clear: string[] };
+
 /**
- * Writes a library binding into the torch. The slots that hold the same function are cleared
- * first; 500 ms later the first free slot the torch has reported gets the binding, unless another
- * function already uses the same buttons (whatever its running state).
+ * Decides an upload from the torch's current list before anything is written. The function's own
+ * slots are replaced by the upload, so they count as free and never as a conflict; another
+ * function on the same buttons (whatever its running state) refuses it, and so does a list without
+ * a free slot. The target is the first free slot in list order.
+ */
+export function planKeyUpload(definition: string, keyNum: number): UploadPlan {
+  const f = definition[1];
+  const own = slotsOf(f);
+  const wanted = buttonsOf(definition, keyNum);
+  const taken = data.buttonDefineList.filter((d) => d[1] !== f).map((d) => buttonsOf(d, keyNum));
+  if (wanted !== undefined && taken.includes(wanted)) {
+    return { refused: `${S.keyNospace} ${ButtonDefine.getButtons(definition, keyNum)} ${S.keyUploadFailed}！` };
+  }
+  const free = data.buttonDefineOriginList.find((entry) => own.includes(entry[0]) || !USED_STATES.includes(entry[1] ?? ''));
+  if (free === undefined) return { refused: S.keyNoFreeSlot, noSlot: true };
+  return { target: free[0], clear: own };
+}
+
+/**
+ * Writes a library binding into the torch. Conflict and target slot are decided first from what
+ * the torch reported; a refused upload writes nothing. One that goes ahead clears the function's
+ * old slots, writes the binding, and asks the torch for its slots again.
  */
 export async function uploadDeviceKeyDefiniton(definition: string, keyNum: number): Promise<void> {
   if (!flags.isBleReady) {
@@ -125,28 +157,21 @@ export async function uploadDeviceKeyDefiniton(definition: string, keyNum: numbe
     return;
   }
   trace('upload key definition', definition);
-  const clearing = deleteDeviceKeyDefine(definition[1]);
-  clearing.catch((e: unknown) => trace('clearing failed', e instanceof Error ? e.message : e));
-  await delay(UPLOAD_WAIT_MS);
+  const plan = planKeyUpload(definition, keyNum);
+  if ('refused' in plan) {
+    trace('upload refused');
+    // No free slot known: the torch may not have reported them all yet.
+    if (plan.noSlot) sendString(Query.buttonDefines);
+    showToastCenter(plan.refused);
+    return;
+  }
+  await clearSlots(plan.clear);
   if (!flags.isBleReady) {
     showToastCenter(S.faildSendData);
     return;
   }
-  const free = data.buttonDefineOriginList.find((entry) => !USED_STATES.includes(entry[1] ?? ''));
-  if (free === undefined) {
-    // The torch has not reported a free slot: ask again and tell the user rather than end silently.
-    trace('upload: no free key slot known');
-    sendString(Query.buttonDefines);
-    showToastCenter(S.keyNoFreeSlot);
-    return;
-  }
-  const wanted = buttonsOf(definition, keyNum);
-  const taken = keyNum === 3 || keyNum === 2 ? data.buttonDefineList.map((d) => buttonsOf(d, keyNum)) : [];
-  if (wanted !== undefined && taken.includes(wanted)) {
-    showToastCenter(`${S.keyNospace} ${ButtonDefine.getButtons(definition, keyNum)} ${S.keyUploadFailed}！`);
-    return;
-  }
-  await sendDataString(uploadButtonDefine(free[0], definition));
+  await sendDataString(uploadButtonDefine(plan.target, definition));
+  askAgainAfterChange();
 }
 
 /** Restores the torch's factory bindings; the torch reports its slots again by itself. */

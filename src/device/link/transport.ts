@@ -8,6 +8,7 @@ import { model } from './BleDataModel';
 import { SendData } from './SendData';
 import { redactText, trace } from '../trace';
 import { handleLine } from '../protocol/dispatcher';
+import { linkEvents } from '../linkEvents';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: false });
@@ -50,6 +51,7 @@ export function update(bytes: Uint8Array): void {
   for (const line of pieces) {
     try {
       handleLine(line, ctx);
+      linkEvents.received.emit(line);
     } catch (e) {
       // A bad value ends the handling of its own line only.
       trace('line failed', line.slice(0, 2), e instanceof Error ? e.message : e);
@@ -89,6 +91,7 @@ export async function sendDataString(text: string): Promise<void> {
   trace('send', redactText(text));
   try {
     await getPlatform().ble.write(target, encoder.encode(text + '\r\n'));
+    linkEvents.written.emit(text);
   } catch (e) {
     trace('write failed', e instanceof Error ? e.message : e);
   }

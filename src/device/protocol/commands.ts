@@ -108,6 +108,8 @@ export const Query = {
   laserModeData: 'CDE',
   /** "CCD": the LED enabled modes (CD lines). */
   ledEnabledModes: 'CCD',
+  /** "CDD": the laser enabled modes (DD lines). */
+  laserEnabledModes: 'CDD',
   /** "CAB": temperature. */
   temperature: 'CAB',
   /** "CAC": battery voltage. */

@@ -53,12 +53,24 @@ describe('live readings', () => {
     expect(notifications).toBe(1);
   });
 
-  it('keeps the shown temperature and notifies nobody when a Fahrenheit conversion fails', () => {
-    flags.tempUnit = 'F';
-    feed('AB2x');
-    expect(data.temperatureCelsius).toBe('2x');
-    expect(flags.temperatureText).toBe('0');
+  it.each([
+    ['F', 'AB2x'],
+    ['C', 'ABNaN'],
+    ['C', 'ABInfinity'],
+    ['F', 'AB1e400'],
+    ['C', 'AC-Infinity'],
+    ['C', 'AD1e999'],
+    ['C', 'ADNaN'],
+  ])('in unit %s, %s ends its line: the readings stay as they were and nobody is notified', (unit, line) => {
+    flags.tempUnit = unit;
+    feed(line);
+    expect([data.temperatureCelsius, flags.temperatureText, data.voltage, data.current]).toEqual(['0', '0', '0', '0']);
     expect(notifications).toBe(0);
+  });
+
+  it('an input power past the largest number is left blank', () => {
+    feed('AC1e200', 'AD1e200');
+    expect([infoData.voltage, infoData.current, infoData.inputPower]).toEqual(['1e200', '1e200', '']);
   });
 
   it('computes input power from the latest voltage with two decimals', () => {

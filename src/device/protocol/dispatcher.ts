@@ -161,6 +161,7 @@ const HANDLERS = new Map<string, Handler>([
   [
     'AB',
     (value) => {
+      parseRealValue(value); // a temperature that is not a finite number ends the line here
       data.temperatureCelsius = value;
       flags.temperatureText = flags.tempUnit === 'C' ? value : tempC2F(value);
       infoData.notifyListeners();
@@ -169,6 +170,7 @@ const HANDLERS = new Map<string, Handler>([
   [
     'AC',
     (value) => {
+      parseRealValue(value);
       data.voltage = value;
       infoData.setVoltage(value);
     },
@@ -176,10 +178,12 @@ const HANDLERS = new Map<string, Handler>([
   [
     'AD',
     (value) => {
+      const current = parseRealValue(value);
       data.current = value;
       infoData.setCurrent(value);
-      const power = parseRealValue(data.current) * parseRealValue(data.voltage);
-      infoData.setInputPower(power.toFixed(2));
+      // Two finite readings can still multiply past the largest number: that power is shown blank.
+      const power = current * parseRealValue(data.voltage);
+      infoData.setInputPower(Number.isFinite(power) ? power.toFixed(2) : '');
     },
   ],
   ['CN', (value) => infoData.setLedPower(value)],

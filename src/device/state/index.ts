@@ -4,6 +4,7 @@ import { BleColors, Global, flags, initialFlags, MODEL_SX } from './Global';
 import { infoData } from './InfoData';
 import { LaserMode, LedMode } from './modes';
 import { BleAuthentication } from './BleAuthentication';
+import { linkEvents } from '../linkEvents';
 
 export { Data } from './Data';
 export { Global, flags, BleColors, MODEL_SX, MODEL_TR, MODEL_KV, MODEL_WN } from './Global';
@@ -29,30 +30,80 @@ export function isOtaIdle(): boolean {
 }
 
 /**
- * Clears what belongs to the connection that just ended. The receive buffer goes too: bytes of a
- * line cut off by the drop would otherwise be glued to the first line of the next connection.
+ * What the torch reports about itself and its settings: a drop puts these back to "not reported",
+ * so that the next torch never shows the previous one's values while its own are being read.
+ */
+const TORCH_FIELDS = [
+  'voltage',
+  'current',
+  'temperatureCelsius',
+  'firmwareVersion',
+  'serialNumber',
+  'manufactureDate',
+  'deviceName',
+  'ownerInfo',
+  'deviceInfoG',
+  'wavelength',
+  'ratedPower',
+  'ledPowerOnTime',
+  'laserPowerOnTime',
+  'systemPowerOnTime',
+  'idleAutoOffConnected',
+  'idleAutoOffDisconnected',
+  'autoIdleDuration',
+  'trembleLocked',
+  'trembleValue',
+  'buzzerLocked',
+  'buzzerValue',
+  'limitPowerOnActive',
+  'limitPowerOnRemaining',
+  'ledSlowOnTime',
+  'laserSlowOnTime',
+  'ledMaxPowerLimited',
+  'ledMaxPower',
+  'laserMaxPowerLimited',
+  'laserMaxPower',
+  'ledMinPower',
+  'laserMinPower',
+  'tempPoint1',
+  'tempPoint2',
+  'tempIdle',
+  'voltagePoint1',
+  'voltagePoint2',
+  'voltageIdle',
+  'ledTempReduction1',
+  'ledTempReduction2',
+  'laserTempReduction1',
+  'laserTempReduction2',
+  'ledVoltageReduction1',
+  'ledVoltageReduction2',
+  'laserVoltageReduction1',
+  'laserVoltageReduction2',
+] as const satisfies readonly (keyof Data)[];
+
+/**
+ * Clears what belongs to the connection that just ended and to its torch. The receive buffer goes
+ * too: bytes of a line cut off by the drop would otherwise be glued to the first line of the next
+ * connection. A torch restarting into its firmware update keeps its model and hardware, which the
+ * update goes on with.
  */
 export function disConnectClearData(): void {
-  data.voltage = '0';
-  data.current = '0';
-  data.temperatureCelsius = '0';
+  const fresh = new Data();
+  for (const field of TORCH_FIELDS) (data as unknown as Record<string, unknown>)[field] = fresh[field];
   if (data.otaMode !== 'C') {
     data.deviceModel = '';
     data.hardwareVersion = '';
+    data.chipModel = '';
   }
   data.otaMode = '';
-  data.firmwareVersion = '';
-  data.serialNumber = '';
-  data.deviceName = '';
-  data.ownerInfo = '';
-  data.ledPowerOnTime = -1;
-  data.laserPowerOnTime = -1;
-  data.systemPowerOnTime = -1;
+  infoData.set('manufactureDate', '');
+  infoData.set('selectedDate', '');
   Global.bleAuthentication.isAuthenticated = false;
   infoData.setAuthenticated(false);
   data.buttonDefineList = [];
   data.buttonDefineOriginList = [];
   data.receiveBuffer = [];
+  linkEvents.ended.emit();
   triggerRebuild();
 }
 

@@ -97,8 +97,9 @@ describe('disconnect clearing', () => {
     expect(data.buttonDefineList).toEqual([]);
     expect(data.buttonDefineOriginList).toEqual([]);
     expect(data.receiveBuffer).toEqual([]);
-    // What belongs to the torch's settings survives until the next handshake refreshes it.
-    expect([data.chipModel, data.tempPoint1, flags.laserLocked]).toEqual(['A', 50, true]);
+    // The torch's settings and identity go with it; the lock flags stay until the next torch reports.
+    expect([data.chipModel, data.tempPoint1, data.manufactureDate, infoData.manufactureDate]).toEqual([model ? 'A' : '', -1, '', '']);
+    expect(flags.laserLocked).toBe(true);
     expect(redraws).toBe(1);
   });
 

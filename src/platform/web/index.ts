@@ -1,6 +1,8 @@
 import { Emitter } from '../lifetime';
 import { ObservableNotices } from '../notices';
 import type {
+  FileSharer,
+  SharedFile,
   BackButton,
   BleCentral,
   Directory,
@@ -211,6 +213,27 @@ export class UnavailableBleCentral implements BleCentral {
   }
   async write(_address: GattAddress, _value: Uint8Array): Promise<void> {
     this.fail();
+  }
+}
+
+/** A download through an anchor: the browser saves the file where it saves downloads. */
+export class WebFileSharer implements FileSharer {
+  private lastUrl: string | undefined;
+
+  async share(file: SharedFile): Promise<void> {
+    // The previous file's address is let go now, long after its download started.
+    if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
+    const data = typeof file.data === 'string' ? file.data : file.data.slice();
+    const url = URL.createObjectURL(new Blob([data], { type: file.mimeType }));
+    this.lastUrl = url;
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = file.name;
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
   }
 }
 

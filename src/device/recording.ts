@@ -5,6 +5,7 @@
  * ended recording stays readable until the next connection starts a new one.
  */
 import { toDisposable, type Disposable } from '../platform/lifetime';
+import { recordingHooks } from './recordingHooks';
 import { data, flags, infoData } from './state';
 
 /** The quantities of a row, in the order of the CSV columns. */
@@ -82,12 +83,24 @@ export class Recording {
   /** The row of the poll in flight: the codes answered so far, and the values as of the last answer. */
   private pending: { codes: Set<string>; lastAt: number; values?: Record<Reading, number> } | undefined;
   private lastSwitch = NaN;
+  private readonly watchers = new Set<() => void>();
 
   constructor(info: RecordingInfo, capacity = RECORDING_CAPACITY) {
     this.info = info;
     this.capacity = capacity;
     this.columns = this.allocate(Math.min(capacity, FIRST_ALLOCATION));
     this.lastSwitch = switchStateOf(flags.ibValue);
+  }
+
+  /** Called after every change (a row, a switch, the end); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
+  private bump(): void {
+    this.version++;
+    for (const listener of [...this.watchers]) listener();
   }
 
   get length(): number {
@@ -110,7 +123,7 @@ export class Recording {
       if (state !== this.lastSwitch && !Number.isNaN(state) && !Number.isNaN(this.lastSwitch)) {
         this.switches.push({ t: now, state });
         if (this.switches.length > this.capacity) this.switches.shift();
-        this.version++;
+        this.bump();
       }
       if (!Number.isNaN(state)) this.lastSwitch = state;
       return;
@@ -127,7 +140,7 @@ export class Recording {
     if (!this.live) return;
     this.commitPending();
     this.live = false;
-    this.version++;
+    this.bump();
   }
 
   /** Appends one row; past the capacity the oldest row goes. */
@@ -139,7 +152,7 @@ export class Recording {
     READINGS.forEach((r, i) => (this.columns[i + 1][at] = values[r]));
     if (this.count < size) this.count++;
     else this.head = (this.head + 1) % size;
-    this.version++;
+    this.bump();
   }
 
   /** The rows from `since` (ms since the epoch) on, oldest first. */
@@ -226,6 +239,8 @@ export function onRecordingChange(listener: () => void): () => void {
  */
 export function startRecording(torch: { deviceId: string; name: string }, now = Date.now()): Disposable {
   const recording = new Recording({ torch: torch.name, deviceId: torch.deviceId, startedAt: now });
+  recordingHooks.pollSent = notePollSent;
+  recordingHooks.line = noteReadingLine;
   current = recording;
   changed();
   return toDisposable(() => {
@@ -249,4 +264,5 @@ export function resetRecordings(): void {
   current?.end();
   current = undefined;
   listeners.clear();
+  recordingHooks.pollSent = recordingHooks.line = undefined;
 }

@@ -7,14 +7,11 @@ import { installTestPlatform } from '../test/platform';
 import type { SqlDriver } from '../platform/types';
 import { READINGS, type Series } from '../device/recording';
 import type { ReadingRun } from './types';
+import { deleteReadingRun, insertReadingRun, readingRun, readingRuns } from './readingRuns';
 import {
   DATABASE_NAME,
   TABLES,
   deleteKeyDefine,
-  deleteReadingRun,
-  insertReadingRun,
-  readingRun,
-  readingRuns,
   deleteMode,
   deleteModeData,
   editModeData,

@@ -14,7 +14,6 @@ import {
 import type { BleCentral, GattAddress, ScanResult } from '../../platform/types';
 import { dataStorage } from '../../storage/dataFile';
 import { connectedCheckinfo } from '../handshake';
-import { startRecording } from '../recording';
 import { BleColors, disConnectClearData, flags, Global } from '../state';
 import { trace } from '../trace';
 import { model } from './BleDataModel';
@@ -427,8 +426,8 @@ async function onConnected(device: ScanResult, link: DisposableStore): Promise<v
   if (link.isDisposed) return;
   setCaption(S.connected, BleColors.connected);
   if (model.mCharacteristic) flags.isBleReady = true;
-  // The readings of this link are recorded for as long as it lasts.
-  link.add(startRecording(device));
+  // The readings of this link are recorded for as long as it lasts (the recorder loads now).
+  void import('../recording').then(({ startRecording }) => link.isDisposed || link.add(startRecording(device)));
   showToast(S.bluetoothConnected);
   selectShowProgress(false);
   dataStorage.createPointDataFile().catch(traceError('data file failed'));

@@ -4,7 +4,7 @@ import { naviGoDutoModel } from '../../app/modelNavigation';
 import { getPlatform, hasPlatform } from '../../platform/Platform';
 import type { HapticKind } from '../../platform/types';
 import { authenticateDevice } from '../auth/authentication';
-import { noteReadingLine } from '../recording';
+import { recordingHooks } from '../recordingHooks';
 import { receivedButtonDefine, receivedButtonDefineOragin } from '../buttons/ButtonDefine';
 import { tempC2F } from '../numbers';
 import { data, flags, Global, IbControl, infoData, LaserMode, LedMode, modeTimeKey } from '../state';
@@ -386,5 +386,5 @@ export function handleLine(line: string, ctx: LineContext): void {
   if (line.length < 2) return;
   const code = line.slice(0, 2);
   HANDLERS.get(code)?.(line.slice(2), ctx);
-  noteReadingLine(code);
+  recordingHooks.line?.(code);
 }

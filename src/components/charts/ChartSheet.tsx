@@ -82,9 +82,12 @@ function windowOf(series: Series, since: number): Series {
   return out;
 }
 
+/** The charts follow new rows at most this often, so a fast poll does not crowd the main thread. */
+const REDRAW_MS = 500;
+
 /**
- * Follows the current recording: a new row, a switch or its end redraws the sheet at most once a
- * frame; a new connection's recording replaces the old one.
+ * Follows the current recording: a new row, a switch or its end redraws the sheet, at most once
+ * per REDRAW_MS and in an animation frame; a new connection's recording replaces the old one.
  */
 function useRecording(): Recording | undefined {
   const [rec, setRec] = useState(currentRecording);
@@ -93,17 +96,28 @@ function useRecording(): Recording | undefined {
   useEffect(() => {
     if (!rec) return;
     let frame = 0;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    let last = 0;
+    const draw = () => {
+      frame = 0;
+      last = performance.now();
+      setVersion(rec.version);
+    };
     const off = rec.subscribe(() => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        setVersion(rec.version);
-      });
+      if (frame || wait !== undefined) return;
+      const due = last + REDRAW_MS - performance.now();
+      if (due <= 0) frame = requestAnimationFrame(draw);
+      else
+        wait = setTimeout(() => {
+          wait = undefined;
+          frame = requestAnimationFrame(draw);
+        }, due);
     });
     setVersion(rec.version);
     return () => {
       off();
       if (frame) cancelAnimationFrame(frame);
+      if (wait !== undefined) clearTimeout(wait);
     };
   }, [rec]);
   return rec;
@@ -125,7 +139,7 @@ function fmt(v: number, decimals: number): string {
   return Number.isFinite(v) ? v.toFixed(decimals) : '–';
 }
 
-function ChartPanel({ panel, shown, series, from, to, unit }: { panel: Panel; shown: Shown; series: Series; from: number; to: number; unit: TempUnit }) {
+function ChartPanel({ order, panel, shown, series, from, to, unit }: { order: number; panel: Panel; shown: Shown; series: Series; from: number; to: number; unit: TempUnit }) {
   const convert = (r: Reading, values: number[]) => (r === 'temperature' ? values.map((v) => temperatureIn(unit, v)) : values);
   const lines = panel.lines.map((l) => ({ label: l.label(), color: l.color, values: convert(l.reading, series[l.reading]) }));
   const levels: ChartLevel[] = panel.levels
@@ -159,7 +173,7 @@ function ChartPanel({ panel, shown, series, from, to, unit }: { panel: Panel; sh
           ))}
         </span>
       </figcaption>
-      <ReadingChart times={series.t} lines={lines} levels={levels} markers={markers} from={from} to={to} height={CHART_HEIGHT} decimals={panel.decimals} />
+      <ReadingChart order={order} times={series.t} lines={lines} levels={levels} markers={markers} from={from} to={to} height={CHART_HEIGHT} decimals={panel.decimals} />
     </figure>
   );
 }
@@ -325,8 +339,8 @@ export function ChartSheet({ onClose }: { onClose: () => void }) {
               ))}
               <span className="zt-chart-legend-note">{S.chartThresholds}</span>
             </p>
-            {PANELS.map((p) => (
-              <ChartPanel key={p.key} panel={p} shown={shown!} series={series} from={from} to={shown!.end} unit={unit} />
+            {PANELS.map((p, i) => (
+              <ChartPanel key={p.key} order={i} panel={p} shown={shown!} series={series} from={from} to={shown!.end} unit={unit} />
             ))}
           </>
         )}

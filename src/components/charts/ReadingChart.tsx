@@ -32,6 +32,8 @@ export interface ReadingChartProps {
   height: number;
   /** Decimals of the value axis. */
   decimals: number;
+  /** Charts of one sheet take turns: this one redraws so many frames after a change. */
+  order: number;
 }
 
 const AXIS = '#9e9e9e';
@@ -157,7 +159,15 @@ export function ReadingChart(props: ReadingChartProps) {
   }, [props.to - props.from <= 5 * 60_000]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
-    plot.current?.setData(plotData(props));
+    // One chart per frame, so a redraw of the sheet never makes one long task.
+    let frames = latest.current.order;
+    let frame = 0;
+    const step = () => {
+      if (frames-- > 0) frame = requestAnimationFrame(step);
+      else plot.current?.setData(plotData(latest.current));
+    };
+    step();
+    return () => cancelAnimationFrame(frame);
   });
 
   return <div ref={host} className="zt-chart-canvas" aria-hidden="true" />;

@@ -179,7 +179,7 @@ describe('the local database in the browser', () => {
     });
     expect(after).toEqual({
       modes: ['Beacon'],
-      tables: ['bleAuthentication', 'keyDefine', 'mode', 'modeData', 'sqlite_sequence'],
+      tables: ['bleAuthentication', 'keyDefine', 'mode', 'modeData', 'readingRun', 'sqlite_sequence'],
       algorithm: 'pbkdf2-sha256$600000',
       right: true,
       wrong: false,

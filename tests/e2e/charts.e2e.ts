@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, screenshot } from './browser';
 
-type SimWindow = { __sim: { torches: Record<string, { receivedLines: { line: string }[] }> } };
+type SimWindow = { __sim: { torches: Record<string, { receivedLines: { line: string }[]; dropLink(): void }> } };
 
 const value = (page: Page, name: string) => page.locator(`[data-route="rezurodeTrControl"] [data-value="${name}"]`).textContent();
 
@@ -111,7 +111,7 @@ describe('the chart sheet', () => {
     await page.context().close();
   });
 
-  it('reads in Chinese', async () => {
+  it('reads in Chinese, keeps showing the readings after a drop, and starts afresh with the next connection', async () => {
     const page = await litForAMinute(browser, 'zh-CN');
     await page.locator('[data-route="rezurodeTrControl"] .zt-info-tap').tap();
     const sheet = page.getByRole('dialog', { name: '读数曲线' });
@@ -119,6 +119,20 @@ describe('the chart sheet', () => {
     expect(await sheet.locator('.zt-chart-title').allTextContents()).toEqual(['电压 (V)', '温度 (°C)', '电流 (A)', '输入功率 (W)', '发光功率 (%)']);
     await settled(page);
     await screenshot(page, 'charts-sheet-zh');
+
+    const rows = await chart(page, 'voltage').getAttribute('data-rows');
+    await page.evaluate(() => Object.values((window as unknown as SimWindow).__sim.torches)[0].dropLink());
+    await page.clock.runFor(2000);
+    await expect.poll(() => sheet.locator('.zt-chart-source').textContent()).toBe('ZOVAZ Torch TR · 连接已断开');
+    expect(await chart(page, 'voltage').getAttribute('data-rows')).toBe(rows);
+    await sheet.getByRole('button', { name: '关闭' }).tap();
+    await page.getByRole('button', { name: 'BlueTooth' }).tap();
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.locator('.zt-ble-caption').textContent()).toBe('已连接');
+    await page.clock.runFor(5000);
+    await page.locator('[data-route="rezurodeTrControl"] .zt-info-tap').tap();
+    await expect.poll(() => sheet.locator('.zt-chart-source').textContent()).toBe('ZOVAZ Torch TR · 实时');
+    expect(Number(await chart(page, 'voltage').getAttribute('data-rows'))).toBeLessThan(Number(rows) / 4);
     await page.context().close();
   });
 });

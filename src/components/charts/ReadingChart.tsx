@@ -159,8 +159,9 @@ export function ReadingChart(props: ReadingChartProps) {
   }, [props.to - props.from <= 5 * 60_000]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
-    // One chart per frame, so a redraw of the sheet never makes one long task.
-    let frames = latest.current.order;
+    // One chart per frame, after the frame the sheet itself was drawn in, so a redraw of the
+    // sheet never makes one long task.
+    let frames = latest.current.order + 1;
     let frame = 0;
     const step = () => {
       if (frames-- > 0) frame = requestAnimationFrame(step);

@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
+import { showAppDialog } from '../../app/dialogs';
+import { myNavigatorObserver } from '../../app/navigation';
 import { showToast } from '../../app/toast';
 import { currentRecording, onRecordingChange, READINGS, type Reading, type Recording, type Series, type SwitchEvent, type Thresholds } from '../../device/recording';
 import { emitterName, readingsCsv, readingsFileName, temperatureIn, type TempUnit } from '../../device/readingsCsv';
@@ -368,4 +370,16 @@ export function ChartSheet({ onClose }: { onClose: () => void }) {
   );
 }
 
-export default ChartSheet;
+let shownSheet = false;
+
+/** Opens the chart sheet over the current screen, unless it is open already. */
+export function openChartSheet(): void {
+  if (shownSheet) return;
+  shownSheet = true;
+  const { result } = showAppDialog(myNavigatorObserver.currentContext, (close) => <ChartSheet onClose={() => close()} />, {
+    kind: 'sheet',
+    name: 'charts',
+    label: S.chartTitle,
+  });
+  void result.finally(() => (shownSheet = false));
+}

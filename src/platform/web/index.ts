@@ -218,22 +218,10 @@ export class UnavailableBleCentral implements BleCentral {
 
 /** A download through an anchor: the browser saves the file where it saves downloads. */
 export class WebFileSharer implements FileSharer {
-  private lastUrl: string | undefined;
-
   async share(file: SharedFile): Promise<void> {
-    // The previous file's address is let go now, long after its download started.
-    if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
-    const data = typeof file.data === 'string' ? file.data : file.data.slice();
-    const url = URL.createObjectURL(new Blob([data], { type: file.mimeType }));
-    this.lastUrl = url;
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = file.name;
-    anchor.rel = 'noopener';
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    anchor.click();
-    anchor.remove();
+    // Loaded on the first export only.
+    const { downloadFile } = await import('./download');
+    downloadFile(file);
   }
 }
 

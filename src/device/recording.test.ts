@@ -23,7 +23,7 @@ describe('a recording', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('makes one row per poll from its answers, and keeps a row whose answers came in part', () => {
+  it('makes one row per poll from its answers, keeps a row whose answers came in part, and takes answers in any order', () => {
     startRecording({ deviceId: 'd', name: 'T' });
     const rec = currentRecording()!;
     feed('AC4.10', 'AB30.0'); // answers to no poll (the handshake's) make no row
@@ -35,13 +35,19 @@ describe('a recording', () => {
     vi.advanceTimersByTime(60);
     feed('AB31.6', 'AC3.94'); // the rest of this poll's answers were lost
     notePollSent();
+    vi.advanceTimersByTime(30);
+    feed('IN0', 'AC3.93'); // the poll's last answer came first: the row is there at once
+    expect(rec.length).toBe(3);
+    vi.advanceTimersByTime(30);
+    feed('AB31.7'); // and a late answer of the same poll still goes into it
+    notePollSent();
     const s = rec.series();
-    expect(s.t).toEqual([1_000_040, 1_000_100]);
-    expect(s.voltage).toEqual([3.95, 3.94]);
-    expect(s.temperature).toEqual([31.5, 31.6]);
-    expect(s.inputPower).toEqual([Number(infoData.inputPower), Number(infoData.inputPower)]);
-    expect(s.laserPower).toEqual([45.7, 45.7]);
-    expect(s.current).toEqual([1.2, 1.2]);
+    expect(s.t).toEqual([1_000_040, 1_000_100, 1_000_130]);
+    expect(s.voltage).toEqual([3.95, 3.94, 3.93]);
+    expect(s.temperature).toEqual([31.5, 31.6, 31.7]);
+    expect(s.inputPower.slice(0, 2)).toEqual([Number(infoData.inputPower), Number(infoData.inputPower)]);
+    expect(s.laserPower).toEqual([45.7, 45.7, 45.7]);
+    expect(s.current).toEqual([1.2, 1.2, 1.2]);
   });
 
   it('marks each switch of the emitters once, and ends with its connection but stays readable', () => {
@@ -106,15 +112,21 @@ describe('the recording of a link to a simulated torch', () => {
     selectScanResult(sheets[sheets.length - 1][0]);
     await vi.advanceTimersByTimeAsync(3000);
     const poll = startStatusPoll();
+    // A second poll between the first one's ticks: 4 polls a second, still a row for each.
+    await vi.advanceTimersByTimeAsync(250);
+    const second = startStatusPoll();
     await vi.advanceTimersByTimeAsync(5000);
+    second.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(currentRecording()!.length).toBe(torch.receivedLines.filter((l) => l.line === 'CAB').length);
     sendString('SIB2');
     await vi.advanceTimersByTimeAsync(60_000);
     poll.dispose();
     await vi.advanceTimersByTimeAsync(100);
     const rec = currentRecording()!;
     const s = rec.series();
-    // Every poll made its row: 130 polls in 65 s.
-    expect(s.t.length).toBeGreaterThanOrEqual(129);
+    // Every poll made its row.
+    expect(s.t.length).toBe(torch.receivedLines.filter((l) => l.line === 'CAB').length);
     expect(s.voltage[s.t.length - 1]).toBe(Number(infoData.voltage));
     expect(s.temperature[s.t.length - 1]).toBe(Number(data.temperatureCelsius));
     const before = s.t.findIndex((t) => t >= rec.switches[0].t) - 1;

@@ -33,9 +33,11 @@ export interface Thresholds {
 export const RECORDING_CAPACITY = 4096;
 const FIRST_ALLOCATION = 256;
 
-/** The answers that complete a poll's row; IN is asked too but is not charted. */
+/** The answers that complete a poll's row. */
 const ROW_CODES = ['AB', 'AC', 'AD', 'CN', 'DN'] as const;
-const READING_CODES = new Set<string>([...ROW_CODES, 'IB']);
+/** The poll's last query: it is not charted, but a torch that answers in order is done with it. */
+const POLL_END = 'IN';
+const READING_CODES = new Set<string>([...ROW_CODES, POLL_END, 'IB']);
 
 function num(text: string): number {
   const t = text.trim();
@@ -80,8 +82,11 @@ export class Recording {
   /** Index of the oldest row and how many rows are kept. */
   private head = 0;
   private count = 0;
-  /** The row of the poll in flight: the codes answered so far, and the values as of the last answer. */
-  private pending: { codes: Set<string>; lastAt: number; values?: Record<Reading, number> } | undefined;
+  /**
+   * The row of the poll in flight: the codes answered so far, the values as of the last answer,
+   * and whether its row has been kept (later answers of the same poll then update that row).
+   */
+  private pending: { codes: Set<string>; lastAt: number; values?: Record<Reading, number>; kept?: boolean } | undefined;
   private lastSwitch = NaN;
   private readonly watchers = new Set<() => void>();
 
@@ -131,9 +136,15 @@ export class Recording {
     const pending = this.pending;
     if (!pending) return;
     pending.codes.add(code);
-    pending.lastAt = now;
-    pending.values = snapshot();
-    if (ROW_CODES.every((c) => pending.codes.has(c))) this.commitPending();
+    if (pending.kept) {
+      if (code !== POLL_END) this.amendNewest(snapshot());
+      return;
+    }
+    if (code !== POLL_END) {
+      pending.lastAt = now;
+      pending.values = snapshot();
+    }
+    if (ROW_CODES.every((c) => pending.codes.has(c)) || pending.codes.has(POLL_END)) this.keepPending();
   }
 
   end(): void {
@@ -185,14 +196,27 @@ export class Recording {
   }
 
   private commitPending(): void {
-    const pending = this.pending;
+    this.keepPending();
     this.pending = undefined;
-    if (!pending?.values) return;
+  }
+
+  private keepPending(): void {
+    const pending = this.pending;
+    if (!pending?.values || pending.kept) return;
+    pending.kept = true;
     this.thresholds = {
       temperature: [data.tempPoint1, data.tempPoint2, data.tempIdle],
       voltage: [data.voltagePoint1, data.voltagePoint2, data.voltageIdle],
     };
     this.push(pending.lastAt, pending.values);
+  }
+
+  /** A late answer of the poll whose row is the newest. */
+  private amendNewest(values: Record<Reading, number>): void {
+    const size = this.columns[0].length;
+    const at = (this.head + this.count - 1) % size;
+    READINGS.forEach((r, i) => (this.columns[i + 1][at] = values[r]));
+    this.bump();
   }
 
   private allocate(size: number): Float64Array[] {

@@ -51,9 +51,23 @@ try {
   await served(dir, async (url) => {
     const { context, page } = await openConnected(browser, url, FRAMES);
     await page.getByRole('button', { name: 'LASER', exact: true }).tap();
-    // The second poll half-way between the screen's ticks.
-    await page.waitForTimeout(250);
-    await page.evaluate(() => void (window as unknown as ProbeWindow).__probe.extraPoll());
+    // The second poll half-way between the screen's ticks (polls that overlap cannot be told apart).
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as ProbeWindow;
+          const polls = () => Object.values(w.__sim.torches)[0].receivedLines.filter((l) => l.line === 'CAB').length;
+          const before = polls();
+          const check = () => {
+            if (polls() === before) return void setTimeout(check, 5);
+            setTimeout(() => {
+              w.__probe.extraPoll();
+              resolve();
+            }, 250);
+          };
+          check();
+        }),
+    );
     const cdp = await context.newCDPSession(page);
     // For comparison, the same load with the sheet closed, on the same machine in the same run.
     for (const [rate, sheet] of [[1, false], [1, true], [4, false], [4, true]] as const) {

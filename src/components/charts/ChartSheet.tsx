@@ -84,8 +84,11 @@ function windowOf(series: Series, since: number): Series {
   return out;
 }
 
-/** The charts follow new rows at most this often, so a fast poll does not crowd the main thread. */
-const REDRAW_MS = 500;
+/**
+ * The charts follow new rows at most this often: redrawing the canvases is the sheet's main cost,
+ * and a faster poll must not crowd the main thread.
+ */
+const REDRAW_MS = 1000;
 
 /**
  * Follows the current recording: a new row, a switch or its end redraws the sheet, at most once

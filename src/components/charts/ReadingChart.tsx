@@ -82,6 +82,8 @@ export function ReadingChart(props: ReadingChartProps) {
   const plot = useRef<uPlot | undefined>(undefined);
   const latest = useRef(props);
   latest.current = props;
+  const visible = useRef(true);
+  const stale = useRef(false);
 
   useEffect(() => {
     const el = host.current;
@@ -150,7 +152,17 @@ export function ReadingChart(props: ReadingChartProps) {
     plot.current = u;
     const resize = new ResizeObserver(() => u.setSize({ width: Math.max(100, el.clientWidth), height: latest.current.height }));
     resize.observe(el);
+    // A chart scrolled out of view is redrawn only when it comes back.
+    const seen = new IntersectionObserver(([entry]) => {
+      visible.current = entry.isIntersecting;
+      if (visible.current && stale.current) {
+        stale.current = false;
+        u.setData(plotData(latest.current));
+      }
+    });
+    seen.observe(el);
     return () => {
+      seen.disconnect();
       resize.disconnect();
       u.destroy();
       plot.current = undefined;
@@ -165,6 +177,7 @@ export function ReadingChart(props: ReadingChartProps) {
     let frame = 0;
     const step = () => {
       if (frames-- > 0) frame = requestAnimationFrame(step);
+      else if (!visible.current) stale.current = true;
       else plot.current?.setData(plotData(latest.current));
     };
     step();

@@ -3,6 +3,7 @@
  * read the pump's spacing from inside the page while the control screen polls and redraws.
  */
 import { SendData } from '../../src/device/link/SendData';
+import { startStatusPoll } from '../../src/device/handshake';
 import '../../src/main';
 
 const ticks: number[] = [];
@@ -16,4 +17,6 @@ queue.pickSendData = () => {
 (globalThis as { __probe?: unknown }).__probe = {
   ticks,
   queued: () => queue.list.length,
+  /** A second status poll beside the control screen's (the chart benchmark's 4 polls a second). */
+  extraPoll: () => startStatusPoll(),
 };

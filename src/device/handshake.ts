@@ -2,6 +2,7 @@ import { interval, timeout, type Disposable, type DisposableStore } from '../pla
 import { sendString, sendStringDirect } from './link/transport';
 import { model } from './link/BleDataModel';
 import { HANDSHAKE_QUERIES, OTA_STANDBY, Query, STATUS_POLL } from './protocol/commands';
+import { recordingHooks } from './recordingHooks';
 import { data, flags, Global } from './state';
 import { trace } from './trace';
 
@@ -61,6 +62,7 @@ export function startStatusPoll(onTick?: () => void): Disposable {
   return interval(() => {
     if (!flags.isBleReady) return;
     sendString(STATUS_POLL);
+    recordingHooks.pollSent?.();
     onTick?.();
   }, STATUS_POLL_INTERVAL_MS);
 }

@@ -4,6 +4,7 @@ import {
   FetchHttpClient,
   UnavailableBleCentral,
   WebBackButton,
+  WebFileSharer,
   WebFileStore,
   WebHaptics,
   WebOrientationLock,
@@ -75,5 +76,6 @@ export async function createBrowserPlatform(search: string, isProduction: boolea
     permissions: new WebPermissions(),
     orientation: new WebOrientationLock(),
     back: new WebBackButton(),
+    sharer: new WebFileSharer(),
   };
 }

@@ -176,6 +176,22 @@ export interface BackButton {
   onBack(listener: () => boolean | void): Unsubscribe;
 }
 
+/** A file made for the user to take away (an export). */
+export interface SharedFile {
+  /** A plain file name, no folders. */
+  name: string;
+  mimeType: string;
+  data: string | Uint8Array;
+}
+
+/**
+ * Hands a file to the user: the phone's share sheet in the app, a download in the browser.
+ * Resolves once it has been handed over; the user cancelling the share sheet is not an error.
+ */
+export interface FileSharer {
+  share(file: SharedFile): Promise<void>;
+}
+
 export interface SqlDriverFactory {
   open(name: string): Promise<SqlDriver>;
 }
@@ -193,4 +209,5 @@ export interface Platform {
   permissions: Permissions;
   orientation: OrientationLock;
   back: BackButton;
+  sharer: FileSharer;
 }

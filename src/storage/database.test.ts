@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Global } from '../device/state/Global';
 import { installTestPlatform } from '../test/platform';
 import type { SqlDriver } from '../platform/types';
+import { READINGS, type Series } from '../device/recording';
+import type { ReadingRun } from './types';
+import { deleteReadingRun, insertReadingRun, readingRun, readingRuns } from './readingRuns';
 import {
   DATABASE_NAME,
   TABLES,
@@ -79,6 +82,22 @@ async function fillEveryTable(): Promise<void> {
   await setLocalPassword('AA:BB', '123456');
   await rememberKnownTorch({ bleId: 'AA:BB', name: 'T', model: 'M', firmwareVersion: 'V1' });
   await keepBackup('AA:BB', '{}');
+  await insertReadingRun(run('r', 1000, [3.9, 3.8]));
+}
+
+/** A run of `voltages`, one row a second from `start`, the LED lit at its second row. */
+function run(name: string, start: number, voltages: number[]): ReadingRun {
+  const series = { t: voltages.map((_, i) => start + i * 1000) } as Series;
+  for (const r of READINGS) series[r] = voltages.map((v, i) => (r === 'voltage' ? v : r === 'switchState' ? (i ? 3 : 1) : i + 0.5));
+  return {
+    name,
+    torch: 'ZOVAZ_Torch SX',
+    startTime: start,
+    duration: (voltages.length - 1) * 1000,
+    series,
+    switches: voltages.length > 1 ? [{ t: start + 1000, state: 3 }] : [],
+    thresholds: { temperature: [50, 55, 60], voltage: [3.4, 3.3, 3.1] },
+  };
 }
 
 async function rowCounts(db: SqlDriver): Promise<Record<string, number>> {
@@ -102,7 +121,7 @@ describe('opening the local database', () => {
     const before = readFileSync(file());
     const db = await restart();
     expect(readFileSync(file()).equals(before)).toBe(true);
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1, knownTorch: 1, backup: 1 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 1, knownTorch: 1, backup: 1, readingRun: 1 });
   });
 
   it.each<[string, keyof typeof TABLES, string]>([
@@ -144,6 +163,7 @@ describe('opening the local database', () => {
         keyDefine: 1,
         knownTorch: 1,
         backup: 1,
+        readingRun: 1,
         [table]: 0,
       });
     },
@@ -151,9 +171,12 @@ describe('opening the local database', () => {
 
   it('creates a table that has gone missing and leaves the rest alone', async () => {
     await fillEveryTable();
-    await withRawFile((raw) => raw.run('DROP TABLE keyDefine'));
+    await withRawFile(async (raw) => {
+      await raw.run('DROP TABLE keyDefine');
+      await raw.run('DROP TABLE readingRun');
+    });
     const db = await initDatabase();
-    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0, knownTorch: 1, backup: 1 });
+    expect(await rowCounts(db)).toEqual({ mode: 1, modeData: 1, bleAuthentication: 1, keyDefine: 0, knownTorch: 1, backup: 1, readingRun: 0 });
   });
 
   it('opens once for calls made while it is still opening', async () => {
@@ -290,6 +313,24 @@ describe('torch passwords', () => {
     expect(image.includes('F0:0D:CA:FE')).toBe(true);
     expect(image.includes('314159')).toBe(false);
     expect(image.includes(Buffer.from('314159', 'utf16le'))).toBe(false);
+  });
+});
+
+describe('recorded runs', () => {
+  it('keeps a run with its points across a restart, lists the newest first and deletes one', async () => {
+    const older = run('morning', 1_700_000_000_000, [4.1, 4.05, 3.98]);
+    older.series.temperature[1] = NaN; // a reading that did not parse stays a gap
+    const olderId = await insertReadingRun(older);
+    const newerId = await insertReadingRun(run('evening', 1_700_000_500_000, [3.7]));
+    await restart();
+    expect(await readingRuns()).toEqual([
+      { id: newerId, name: 'evening', torch: 'ZOVAZ_Torch SX', startTime: 1_700_000_500_000, duration: 0 },
+      { id: olderId, name: 'morning', torch: 'ZOVAZ_Torch SX', startTime: 1_700_000_000_000, duration: 2000 },
+    ]);
+    expect(await readingRun(olderId)).toEqual({ ...older, id: olderId });
+    await deleteReadingRun(olderId);
+    expect((await readingRuns()).map((r) => r.name)).toEqual(['evening']);
+    expect(await readingRun(olderId)).toBeUndefined();
   });
 });
 

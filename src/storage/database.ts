@@ -49,6 +49,11 @@ export const TABLES = {
     create: 'CREATE TABLE backup (id INTEGER PRIMARY KEY AUTOINCREMENT, bleId TEXT, content TEXT, createTime DATATIME)',
     columns: ['id', 'bleId', 'content', 'createTime'],
   },
+  readingRun: {
+    create:
+      'CREATE TABLE readingRun (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, torch TEXT, startTime INTEGER, duration INTEGER, points TEXT)',
+    columns: ['id', 'name', 'torch', 'startTime', 'duration', 'points'],
+  },
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -62,7 +67,7 @@ let issued: Promise<unknown> = Promise.resolve();
  * not wait still sees its calls applied in order (a slow password hash cannot let a later call
  * overtake it). A failure rejects only its own caller.
  */
-function inOrder<T>(operation: (db: SqlDriver) => Promise<T>): Promise<T> {
+export function inOrder<T>(operation: (db: SqlDriver) => Promise<T>): Promise<T> {
   const result = issued.then(async () => operation(await initDatabase()));
   issued = result.catch(() => undefined);
   return result;
@@ -170,12 +175,12 @@ export function formatCreateTime(date: Date = new Date()): string {
   );
 }
 
-function int(value: SqlValue | undefined): number {
+export function int(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
 /** `createTime` has numeric affinity: text that looks like a number comes back as one. */
-function text(value: SqlValue | undefined): string {
+export function text(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Uint8Array) return new TextDecoder().decode(value);
   return String(value);

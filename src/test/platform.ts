@@ -4,6 +4,7 @@ import type { BleCentral, Platform, SqlDriverFactory } from '../platform/types';
 import { UnavailableBleCentral } from '../platform/web';
 import {
   MemoryBackButton,
+  MemoryFileSharer,
   MemoryFileStore,
   MemoryHaptics,
   MemoryHttpClient,
@@ -15,6 +16,7 @@ import {
 import { resetDeviceState } from '../device/state';
 import { resetNavigation } from '../app/navigation';
 import { SendData } from '../device/link/SendData';
+import { resetRecordings } from '../device/recording';
 
 export interface TestPlatform extends Platform {
   notices: ObservableNotices;
@@ -26,6 +28,7 @@ export interface TestPlatform extends Platform {
   orientation: MemoryOrientationLock;
   back: MemoryBackButton;
   http: MemoryHttpClient;
+  sharer: MemoryFileSharer;
 }
 
 /** A fresh in-memory platform and a fresh app state; returns the platform for assertions. */
@@ -33,6 +36,7 @@ export function installTestPlatform(overrides: Partial<Platform> & { ble?: BleCe
   SendData.instance.stop();
   resetDeviceState();
   resetNavigation();
+  resetRecordings();
   const platform = {
     kind: 'memory',
     ble: new UnavailableBleCentral(),
@@ -46,6 +50,7 @@ export function installTestPlatform(overrides: Partial<Platform> & { ble?: BleCe
     permissions: new MemoryPermissions(),
     orientation: new MemoryOrientationLock(),
     back: new MemoryBackButton(),
+    sharer: new MemoryFileSharer(),
     ...overrides,
   } as TestPlatform;
   setPlatform(platform);

@@ -8,6 +8,7 @@ import { data, flags, Global, IbControl, infoData } from '../../device/state';
 import { isNumeric } from '../../device/numbers';
 import { S } from '../../l10n/S';
 import { argb } from '../color';
+import { openChartSheet } from '../charts/openCharts';
 
 /** Shown in place of a value while the link is down. */
 export const BLANK = '   ';
@@ -273,5 +274,20 @@ export function InfoShow() {
     const poll = startStatusPoll(redraw);
     return () => poll.dispose();
   }, []);
-  return buildInfoShow();
+  return (
+    <div className="zt-info-tap" tabIndex={0} title={S.chartOpen} onClick={openChartsOnTap} onKeyDown={openChartsOnKey}>
+      {buildInfoShow()}
+    </div>
+  );
+}
+
+/** A tap on the panel opens the charts of its readings; controls inside the panel keep their own taps. */
+function openChartsOnTap(e: React.MouseEvent) {
+  if (!(e.target as Element).closest('button, a, input, [role="switch"]')) openChartSheet();
+}
+
+function openChartsOnKey(e: React.KeyboardEvent) {
+  if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+  e.preventDefault();
+  openChartSheet();
 }

@@ -23,7 +23,7 @@ import { trace } from '../../device/trace';
 import { S } from '../../l10n/S';
 import { keepBackup, keptBackups, type KeptBackup } from '../../storage/database';
 import { SettingDialogFrame } from '../settings/SettingDialog';
-import { saveExportedFile } from './exportFile';
+import { getPlatform } from '../../platform/Platform';
 
 /** Larger than any backup this app writes (a full library is well under this). */
 export const MAX_BACKUP_BYTES = 2 * 1024 * 1024;
@@ -74,7 +74,14 @@ export async function backUpTorch(includeLibrary: boolean): Promise<Backup | und
     return undefined;
   }
   const backup = await currentBackup(includeLibrary);
-  await saveExportedFile(backupFileName(backup), 'application/json', writeBackup(backup));
+  try {
+    // The share sheet on the phone, a download in the browser.
+    await getPlatform().sharer.share({ name: backupFileName(backup), mimeType: 'application/json', data: writeBackup(backup) });
+  } catch (e) {
+    trace('backup not handed over', e instanceof Error ? e.message : e);
+    showToastCenter(S.backupSaveFailed);
+    return undefined;
+  }
   showToastCenter(S.backupSaved);
   return backup;
 }

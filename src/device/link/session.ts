@@ -516,6 +516,8 @@ async function onConnected(device: ScanResult, link: DisposableStore): Promise<v
   if (link.isDisposed) return;
   setCaption(S.connected, BleColors.connected);
   if (model.mCharacteristic) flags.isBleReady = true;
+  // The readings of this link are recorded for as long as it lasts (the recorder loads now).
+  void import('../recording').then(({ startRecording }) => link.isDisposed || link.add(startRecording(device)));
   showToast(S.bluetoothConnected);
   selectShowProgress(false);
   dataStorage.createPointDataFile().catch(traceError('data file failed'));

@@ -4,6 +4,7 @@ import { naviGoDutoModel } from '../../app/modelNavigation';
 import { getPlatform, hasPlatform } from '../../platform/Platform';
 import type { HapticKind } from '../../platform/types';
 import { authenticateDevice } from '../auth/authentication';
+import { recordingHooks } from '../recordingHooks';
 import { receivedButtonDefine, receivedButtonDefineOragin } from '../buttons/ButtonDefine';
 import { tempC2F } from '../numbers';
 import { data, flags, Global, IbControl, infoData, LaserMode, LedMode, modeTimeKey } from '../state';
@@ -387,5 +388,7 @@ const HANDLERS = new Map<string, Handler>([
 /** The per-line handler: the code is the first two characters, the rest the value. */
 export function handleLine(line: string, ctx: LineContext): void {
   if (line.length < 2) return;
-  HANDLERS.get(line.slice(0, 2))?.(line.slice(2), ctx);
+  const code = line.slice(0, 2);
+  HANDLERS.get(code)?.(line.slice(2), ctx);
+  recordingHooks.line?.(code);
 }

@@ -1,6 +1,8 @@
 import { Emitter } from '../lifetime';
 import { ObservableNotices } from '../notices';
 import type {
+  FileSharer,
+  SharedFile,
   BackButton,
   Directory,
   FileStore,
@@ -44,6 +46,14 @@ export class MemoryFileStore implements FileStore {
   }
   async remove(dir: Directory, name: string): Promise<void> {
     this.files.delete(this.key(dir, name));
+  }
+}
+
+/** Keeps every shared file, for tests to look at. */
+export class MemoryFileSharer implements FileSharer {
+  readonly shared: SharedFile[] = [];
+  async share(file: SharedFile): Promise<void> {
+    this.shared.push({ ...file, data: typeof file.data === 'string' ? file.data : file.data.slice() });
   }
 }
 

@@ -12,6 +12,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { ObservableNotices } from '../notices';
 import type { Platform } from '../types';
 import { NativeBleCentral } from './NativeBleCentral';
@@ -19,6 +20,7 @@ import { NativeSqlFactory } from './NativeSqlDriver';
 import type { BlePermissionPlugin, NativeOs } from './plugins';
 import {
   NativeBackButton,
+  NativeFileSharer,
   NativeFileStore,
   NativeHaptics,
   NativeHttpClient,
@@ -54,5 +56,6 @@ export async function createNativePlatform(): Promise<Platform> {
     permissions: new NativePermissions(blePermissions, os, versionText, () => ble.start()),
     orientation: new NativeOrientationLock(ScreenOrientation),
     back: new NativeBackButton(App),
+    sharer: new NativeFileSharer(Filesystem, Share),
   };
 }

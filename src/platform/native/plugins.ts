@@ -13,6 +13,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { SharePlugin } from '@capacitor/share';
 
 export type { PluginListenerHandle };
 
@@ -76,6 +77,7 @@ export type BrowserApi = Pick<BrowserPlugin, 'open'>;
 export type ScreenOrientationApi = Pick<ScreenOrientationPlugin, 'orientation' | 'lock'>;
 export type DeviceApi = Pick<DevicePlugin, 'getInfo'>;
 export type AppApi = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+export type ShareApi = Pick<SharePlugin, 'share'>;
 
 /** CapacitorHttp from @capacitor/core: requests made by the phone, outside the web view. */
 export interface HttpApi {

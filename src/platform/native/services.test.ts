@@ -15,6 +15,7 @@ import type { FilesystemApi, NativeOs, PermissionState } from './plugins';
 import {
   androidBlePermissionsGranted,
   NativeBackButton,
+  NativeFileSharer,
   NativeFileStore,
   NativeHaptics,
   NativeHttpClient,
@@ -101,6 +102,28 @@ describe('native files', () => {
       /plain file name/,
     );
     expect(fs.files.size).toBe(0);
+  });
+});
+
+describe('native sharing', () => {
+  it('writes the file to the cache and offers it to the share sheet; closing the sheet is no error', async () => {
+    const fs = fakeFilesystem();
+    const shared: unknown[] = [];
+    let answer: Error | undefined = new Error('Share canceled');
+    const sharer = new NativeFileSharer(fs.api, {
+      share: async (o) => {
+        shared.push(o);
+        if (answer) throw answer;
+        return {};
+      },
+    });
+    await sharer.share({ name: 'run.csv', mimeType: 'text/csv', data: 'time,温度\r\n' });
+    expect(atob(fs.files.get('CACHE:run.csv')!)).toBe(String.fromCharCode(...new TextEncoder().encode('time,温度\r\n')));
+    expect(shared).toEqual([{ title: 'run.csv', dialogTitle: 'run.csv', files: ['file:///run.csv'] }]);
+    answer = new Error('no app can take it');
+    await expect(sharer.share({ name: 'run.csv', mimeType: 'text/csv', data: 'x' })).rejects.toThrow('no app');
+    await expect(sharer.share({ name: '../run.csv', mimeType: 'text/csv', data: 'x' })).rejects.toThrow(/plain file name/);
+    expect(shared).toHaveLength(2);
   });
 });
 

@@ -3,6 +3,7 @@ import { ImpactStyle } from '@capacitor/haptics';
 import type {
   BackButton,
   Directory,
+  FileSharer,
   FileStore,
   HapticKind,
   Haptics,
@@ -12,6 +13,7 @@ import type {
   PermissionName,
   Permissions,
   PreferenceStore,
+  SharedFile,
   UrlOpener,
 } from '../types';
 import type {
@@ -26,6 +28,7 @@ import type {
   PermissionState,
   PreferencesApi,
   ScreenOrientationApi,
+  ShareApi,
 } from './plugins';
 
 function toBase64(bytes: Uint8Array): string {
@@ -78,6 +81,40 @@ const FOLDERS: Record<NativeOs, Record<Directory, { directory: PluginDirectory; 
 };
 
 /** Plain files in the app's folders. A name is one file name: it cannot reach another folder. */
+function checkPlainName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
+  }
+}
+
+/**
+ * The phone's share sheet: the file is written to the app's cache folder (the system may clear
+ * it), then offered to whichever app the user picks.
+ */
+export class NativeFileSharer implements FileSharer {
+  constructor(
+    private readonly files: Pick<FilesystemApi, 'writeFile'>,
+    private readonly sharing: ShareApi,
+  ) {}
+
+  async share(file: SharedFile): Promise<void> {
+    checkPlainName(file.name);
+    const bytes = typeof file.data === 'string' ? new TextEncoder().encode(file.data) : file.data;
+    const { uri } = await this.files.writeFile({
+      path: file.name,
+      directory: PluginDirectory.Cache,
+      data: toBase64(bytes),
+      recursive: true,
+    });
+    try {
+      await this.sharing.share({ title: file.name, files: [uri], dialogTitle: file.name });
+    } catch (e) {
+      // Closing the share sheet without picking an app rejects; that is the user's choice.
+      if (!/cancel/i.test(e instanceof Error ? e.message : String(e))) throw e;
+    }
+  }
+}
+
 export class NativeFileStore implements FileStore {
   constructor(
     private readonly plugin: FilesystemApi,
@@ -85,9 +122,7 @@ export class NativeFileStore implements FileStore {
   ) {}
 
   private where(dir: Directory, name: string): { path: string; directory: PluginDirectory } {
-    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-      throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
-    }
+    checkPlainName(name);
     const folder = FOLDERS[this.os][dir];
     return { path: folder.prefix + name, directory: folder.directory };
   }

@@ -1,6 +1,8 @@
 import { Emitter } from '../lifetime';
 import { ObservableNotices } from '../notices';
 import type {
+  FileSharer,
+  SharedFile,
   BackButton,
   BleCentral,
   Directory,
@@ -215,6 +217,15 @@ export class UnavailableBleCentral implements BleCentral {
   }
   async write(_address: GattAddress, _value: Uint8Array): Promise<void> {
     this.fail();
+  }
+}
+
+/** A download through an anchor: the browser saves the file where it saves downloads. */
+export class WebFileSharer implements FileSharer {
+  async share(file: SharedFile): Promise<void> {
+    // Loaded on the first export only.
+    const { downloadFile } = await import('./download');
+    downloadFile(file);
   }
 }
 

@@ -1,9 +1,8 @@
 import { showToastCenter } from '../../app/toast';
 import { S } from '../../l10n/S';
-import { delay } from '../../platform/lifetime';
 import { deleteKeyDefine, insertKeyDefine, keyDefines } from '../../storage/database';
 import type { KeyDefine } from '../../storage/types';
-import { sendDataString, sendString } from '../link/transport';
+import { sendDataString, sendString, waitOnLink } from '../link/transport';
 import { clearButtonDefine, Query, RESET_BUTTON_DEFINES, uploadButtonDefine } from '../protocol/commands';
 import { data, flags, Global, infoData } from '../state';
 import { trace } from '../trace';
@@ -127,8 +126,8 @@ export async function uploadDeviceKeyDefiniton(definition: string, keyNum: numbe
   trace('upload key definition', definition);
   const clearing = deleteDeviceKeyDefine(definition[1]);
   clearing.catch((e: unknown) => trace('clearing failed', e instanceof Error ? e.message : e));
-  await delay(UPLOAD_WAIT_MS);
-  if (!flags.isBleReady) {
+  // The binding goes only to the link that cleared the slots; a drop meanwhile ends the upload.
+  if (!(await waitOnLink(UPLOAD_WAIT_MS)) || !flags.isBleReady) {
     showToastCenter(S.faildSendData);
     return;
   }

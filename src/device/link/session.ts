@@ -17,6 +17,7 @@ import { connectedCheckinfo } from '../handshake';
 import { BleColors, disConnectClearData, flags, Global } from '../state';
 import { trace } from '../trace';
 import { model } from './BleDataModel';
+import { endConnection, openConnection, type Connection } from './Connection';
 import { preUpdate } from './transport';
 
 /** A torch is listed when its advertised name contains any of these. */
@@ -386,7 +387,7 @@ export function onConnectionStateChange(): void {
   connectionStateSubscription.clear();
   const device = model.mDevice;
   if (!device) return;
-  const link = new DisposableStore();
+  const link = openConnection(device.deviceId);
   connectionStateSubscription.value = link;
   let up = false;
   link.addFn(
@@ -402,7 +403,7 @@ export function onConnectionStateChange(): void {
   );
 }
 
-function onDisconnected(link: DisposableStore): void {
+function onDisconnected(link: Connection): void {
   trace('link dropped');
   disConnectClearData();
   flags.isBleReady = false;
@@ -415,7 +416,7 @@ function onDisconnected(link: DisposableStore): void {
   else link.dispose();
 }
 
-async function onConnected(device: ScanResult, link: DisposableStore): Promise<void> {
+async function onConnected(device: ScanResult, link: Connection): Promise<void> {
   try {
     await discoveryService(device, link);
   } catch (e) {
@@ -484,6 +485,7 @@ export function resetSession(): void {
   connectionStateSubscription.clear();
   notifySubscription.clear();
   connectAttempt.clear();
+  endConnection();
   sessionStore.dispose();
   sessionStore = new DisposableStore();
   adapterOn.clear();

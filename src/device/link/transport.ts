@@ -2,10 +2,12 @@ import { getPlatform } from '../../platform/Platform';
 import { showToast, showToastCenter } from '../../app/toast';
 import { myNavigatorObserver, type NavContext } from '../../app/navigation';
 import { S } from '../../l10n/S';
-import { data, isOtaIdle } from '../state';
+import { isOtaIdle } from '../state';
 import { flags } from '../state/Global';
 import { model } from './BleDataModel';
 import { SendData } from './SendData';
+import { activeFramer, currentConnection } from './Connection';
+import { delay, timeout } from '../../platform/lifetime';
 import { redactText, trace } from '../trace';
 import { handleLine } from '../protocol/dispatcher';
 
@@ -19,18 +21,13 @@ export interface LineContext {
 }
 
 /**
- * Appends a notification chunk; a chunk that itself ends in CR LF hands the whole buffer to `update`.
+ * Hands a notification chunk to the current link's framer; a chunk that itself ends in CR LF hands
+ * the whole carried-over batch to `update`.
  * NOTE: a CR LF split across two chunks does not end a batch; the torch's next CR LF-ended chunk does.
  */
 export function preUpdate(chunk: Uint8Array): void {
-  if (chunk.length === 0) return;
-  for (let i = 0; i < chunk.length; i++) data.receiveBuffer.push(chunk[i]);
-  const n = chunk.length;
-  if (n >= 2 && chunk[n - 2] === 13 && chunk[n - 1] === 10) {
-    const batch = Uint8Array.from(data.receiveBuffer);
-    data.receiveBuffer = [];
-    update(batch);
-  }
+  const batch = activeFramer().push(chunk);
+  if (batch) update(batch);
 }
 
 /** Decodes a batch of complete lines and hands each line to the dispatcher, in order. */
@@ -100,14 +97,38 @@ export function sendStringDirect(text: string): Promise<void> {
   return sendData(encoder.encode(text + '\r\n'));
 }
 
-/** Queues text; the pump sends it later, or drops it when the link is not ready. */
+/** Queues text for the current link; the pump sends it later, or drops it when that link is gone. */
 export function sendString(text: string): void {
   SendData.instance.add(text);
 }
 
-/** Queues text after `ms` milliseconds (a one-shot timer, even for 0). */
+/**
+ * Queues text after `ms` milliseconds (a one-shot timer, even for 0). The timer belongs to the
+ * current link: if the link ends first, nothing is queued; the text is queued for that link only.
+ */
 export function sendStringDelay(text: string, ms: number): void {
-  setTimeout(() => sendString(text), ms);
+  const connection = currentConnection();
+  const queue = () => SendData.instance.add(text, connection);
+  if (connection) connection.timeout(queue, ms);
+  else timeout(queue, ms);
+}
+
+/**
+ * Waits `ms` on behalf of the current link; true when that link is still the current one after it
+ * (false at once when it ends meanwhile), so a multi-step operation never goes on on a later link.
+ */
+export async function waitOnLink(ms: number): Promise<boolean> {
+  const connection = currentConnection();
+  if (!connection) {
+    await delay(ms);
+    return currentConnection() === undefined;
+  }
+  try {
+    await connection.delay(ms);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The pump's per-entry step: send while ready and no firmware update runs, else discard. */

@@ -59,6 +59,7 @@ export function disConnectClearData(): void {
 /** Everything back to a fresh app (tests). */
 export function resetDeviceState(): void {
   Object.assign(data, new Data());
+  data.receiveBuffer = [];
   Object.assign(flags, initialFlags);
   infoData.reset();
   LedMode.reset();

@@ -6,7 +6,7 @@ import { MutableDisposable, delay, interval, withTimeout } from '../../platform/
 import { getPlatform } from '../../platform/Platform';
 import type { Directory, GattAddress } from '../../platform/types';
 import { model } from '../link/BleDataModel';
-import { sendData, sendStringDirect } from '../link/transport';
+import { sendData, sendStringDirect, waitOnLink } from '../link/transport';
 import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, firmwareUpdate, flags } from '../state';
 import { trace } from '../trace';
 import { RUNNING_VERSION } from './appVersion';
@@ -452,7 +452,8 @@ export class CheckVersion {
         return false;
       }
       progress.setSent(end);
-      await delay(PAGE_PAUSE_MS);
+      // Pages go only to the link that took the first: its end ends the pause and the loop.
+      if (!(await waitOnLink(PAGE_PAUSE_MS))) return false;
       offset = end;
     }
     return true;

@@ -298,14 +298,15 @@ export class CheckVersion {
     }
     // The torch's phase is read only at these moments; its ZZ reports arrive within the waits.
     if (data.otaMode === '') CheckVersion.setOTAModeA();
-    await delay(PHASE_A_WAIT_MS);
+    // Each wait ends early with the link; its drop clears the phase, so the update stops below.
+    await waitOnLink(PHASE_A_WAIT_MS);
     if (data.otaMode === 'A') {
       CheckVersion.setOTAModeB();
-      await delay(PHASE_B_WAIT_MS);
+      await waitOnLink(PHASE_B_WAIT_MS);
     }
     if (data.otaMode === 'B') {
       CheckVersion.setOTAModeC();
-      await delay(PHASE_C_WAIT_MS);
+      await waitOnLink(PHASE_C_WAIT_MS);
     }
     if (data.otaMode !== 'C') {
       showToastCenterLongTime(S.otaModeNotFit);
@@ -318,11 +319,12 @@ export class CheckVersion {
       showToastCenterLongTime(S.writeError, LONG_NOTICE, 10);
       return;
     }
-    await delay(VERIFY_DELAY_MS);
+    // The closing frames go only to the link that took the pages.
+    if (!(await waitOnLink(VERIFY_DELAY_MS))) return;
     CheckVersion.setOTAModeD();
-    await delay(CLOSING_WAIT_MS);
+    if (!(await waitOnLink(CLOSING_WAIT_MS))) return;
     CheckVersion.setOTAModeChecked();
-    await delay(CLOSING_WAIT_MS);
+    if (!(await waitOnLink(CLOSING_WAIT_MS))) return;
     await CheckVersion.outOTA();
     data.otaMode = '';
     await delay(CLOSING_WAIT_MS);

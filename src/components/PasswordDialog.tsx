@@ -1,6 +1,7 @@
 import { useId, useRef } from 'react';
 import { showAppDialog } from '../app/dialogs';
-import { closesPasswordDialog, confirmPasswordEntry, setPasswordDialogOpener } from '../device/auth/authentication';
+import type { NavContext } from '../app/navigation';
+import { closesPasswordDialog, confirmPasswordEntry } from '../device/auth/authentication';
 import { S } from '../l10n/S';
 import './connect.css';
 
@@ -60,13 +61,11 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Lets the device layer open the password dialog. Called once at start-up. */
-export function registerPasswordDialog(): void {
-  setPasswordDialogOpener((context) => {
-    showAppDialog(context, (close) => <PasswordDialog onClose={() => close()} />, {
-      kind: 'dialog',
-      name: 'passwordDialog',
-      label: S.authnOnInputPassword,
-    });
+/** Opens the password dialog on `context` (how the shell asks for the torch's password). */
+export function openPasswordDialog(context: NavContext | undefined): void {
+  showAppDialog(context, (close) => <PasswordDialog onClose={() => close()} />, {
+    kind: 'dialog',
+    name: 'passwordDialog',
+    label: S.authnOnInputPassword,
   });
 }

@@ -3,8 +3,7 @@
  * with, how its values are checked, which command lines a save sends and with which delays, and the
  * one save sequence every setting dialog follows.
  */
-import { triggerRebuild } from '../app/navigation';
-import { showToastCenter } from '../app/toast';
+import { showToastCenter, triggerRebuild } from './ui';
 import { S } from '../l10n/S';
 import { getPlatform } from '../platform/Platform';
 import { sendString, sendStringDelay } from './link/transport';

@@ -8,21 +8,17 @@ import { expect, vi } from 'vitest';
 import { TorchSimulator, type TorchOptions } from '../../sim/TorchSimulator';
 import { NavigatorHost } from '../app/NavigatorHost';
 import { navigatorKey } from '../app/navigation';
-import { pushInitialRoute } from '../app/start';
-import { registerPasswordDialog } from '../components/PasswordDialog';
-import { registerScanSheet } from '../components/ScanSheet';
-import { installUpdateDialogs } from '../components/device/UpdateDialogs';
-import { initBleState, initBluetooth, resetSession } from '../device/link/session';
-import { SendData } from '../device/link/SendData';
+import { openPasswordDialog } from '../components/PasswordDialog';
+import { openScanSheet } from '../components/ScanSheet';
+import { dialogUpdateUi } from '../components/device/UpdateDialogs';
 import { flags } from '../device/state';
-import { CheckVersion } from '../device/update/CheckVersion';
-import { noUpdateUi } from '../device/update/ui';
 import { S } from '../l10n/S';
 import type { Disposable } from '../platform/lifetime';
 import { MemoryHttpClient } from '../platform/memory';
 import { MemoryBleCentral, type DeviceSetup } from '../platform/memory/MemoryBleCentral';
 import type { SqlDriverFactory } from '../platform/types';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
+import { startApp as startTheApp } from '../start';
 // Loaded up front, so the lazily loaded screens resolve at once under fake time.
 import '../views/rezurodesx_control';
 import '../views/rezurodesx_device';
@@ -38,7 +34,7 @@ export interface AppRig {
   http: MemoryHttpClient;
 }
 
-let adapter: Disposable | undefined;
+let app: Disposable | undefined;
 let current: AppRig | undefined;
 
 export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -58,15 +54,8 @@ export async function startApp(
   central.addTorch(torch, { name: TORCH_NAME, deviceId: TORCH_ID, connectDelayMs: 40, appearAfterMs: 150, ...options.device });
   const http = new MemoryHttpClient(options.http);
   const platform = installTestPlatform({ ble: central, http, ...(options.sql ? { sql: options.sql } : {}) });
-  resetSession();
-  registerScanSheet();
-  registerPasswordDialog();
-  installUpdateDialogs();
-  pushInitialRoute();
+  app = startTheApp(platform, { openScanSheet, openPasswordDialog, update: dialogUpdateUi });
   render(<NavigatorHost navigator={navigatorKey.current} />);
-  initBluetooth();
-  adapter = initBleState();
-  SendData.instance.start();
   // Start-up's own short waits are over by then, and a frame later so is the animation frame the
   // UI toolkit asks for after drawing.
   await advance(1000);
@@ -78,11 +67,9 @@ export async function startApp(
 
 export function stopApp(): void {
   cleanup();
-  CheckVersion.ui = noUpdateUi;
-  adapter?.dispose();
+  app?.dispose();
+  app = undefined;
   current?.central.dispose();
-  SendData.instance.stop();
-  resetSession();
   current = undefined;
   vi.useRealTimers();
 }

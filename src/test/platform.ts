@@ -15,6 +15,10 @@ import {
 import { resetDeviceState } from '../device/state';
 import { resetNavigation } from '../app/navigation';
 import { SendData } from '../device/link/SendData';
+import { RouterTable } from '../app/routes';
+import { appUi, disconnectScreens } from '../app/uiPort';
+import { setDeviceUi } from '../device/ui';
+import { screenRoutes } from '../routes';
 
 export interface TestPlatform extends Platform {
   notices: ObservableNotices;
@@ -49,5 +53,9 @@ export function installTestPlatform(overrides: Partial<Platform> & { ble?: BleCe
     ...overrides,
   } as TestPlatform;
   setPlatform(platform);
+  // The shell as start-up connects it, without the screens' dialogs (a test connects those it uses).
+  setDeviceUi(appUi);
+  disconnectScreens();
+  RouterTable.install(screenRoutes.onGenerateRoute);
   return platform;
 }

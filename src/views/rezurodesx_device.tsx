@@ -6,7 +6,6 @@ import { useMainScreen } from '../app/screen';
 import { buildAppVersionCheck, buildAppVersionRow } from '../components/device/AppVersion';
 import { chooseLanguage, chooseTempUnit, type LanguageCode, type TempUnit } from '../components/device/choices';
 import { ChoiceRow, DeviceRow, ManufactureDateRow, runningTime } from '../components/device/DeviceRows';
-import { installUpdateDialogs } from '../components/device/UpdateDialogs';
 import { BusyIndicator, ScreenFrame } from '../components/ScreenFrame';
 import { MAKER_SITE } from '../config';
 import { sendString } from '../device/link/transport';
@@ -19,8 +18,6 @@ import { getPlatform } from '../platform/Platform';
 
 /** The maker's laser brightness calculator, under the maker's web site. */
 export const BRIGHTNESS_CALCULATOR_PATH = '/tools/BrightnessCaculator.html';
-
-installUpdateDialogs();
 
 const LANGUAGES: readonly { value: LanguageCode; text: string }[] = [
   { value: 'en', text: 'English' },

@@ -14,9 +14,9 @@ import {
   authenticationSettled,
   confirmPasswordEntry,
   setDeviceAuthentication,
-  setPasswordDialogOpener,
   type PasswordEntryResult,
 } from './authentication';
+import { connectScreens, disconnectScreens } from '../../app/uiPort';
 
 const TORCH = 'AA:BB:CC:DD:EE:01';
 const PASSWORD = '271828';
@@ -36,9 +36,11 @@ beforeEach(() => {
   platform = installTestPlatform({ sql: { open: () => openMemoryDatabase() } });
   navigatorKey.current.push(new Route({ name: 'rezurodeSxControl' }, 'main', () => null));
   dialogs = 0;
-  setPasswordDialogOpener((ctx) => {
-    dialogs++;
-    showAppDialog(ctx, () => null, { name: 'passwordDialog' });
+  connectScreens({
+    openPasswordDialog: (ctx) => {
+      dialogs++;
+      showAppDialog(ctx, () => null, { name: 'passwordDialog' });
+    },
   });
   Global.bleAuthentication.bleId = TORCH;
   flags.isBleReady = true;
@@ -47,7 +49,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   setTraceSink(undefined, false);
-  setPasswordDialogOpener(undefined);
+  disconnectScreens();
   await resetDatabaseForTests();
 });
 

@@ -1,4 +1,4 @@
-import { showToastCenter } from '../../app/toast';
+import { showToastCenter } from '../ui';
 import { S } from '../../l10n/S';
 import { deleteKeyDefine, insertKeyDefine, keyDefines } from '../../storage/database';
 import type { KeyDefine } from '../../storage/types';

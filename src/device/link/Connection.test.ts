@@ -6,7 +6,7 @@ import { flags } from '../state';
 import { model } from './BleDataModel';
 import { currentConnection, DisconnectedError, endConnection, openConnection } from './Connection';
 import { PUMP_INTERVAL_MS, SendData } from './SendData';
-import { preUpdate, sendString, sendStringDelay, waitOnLink } from './transport';
+import { preUpdate, sendString, sendStringDelay, startSendPump, waitOnLink } from './transport';
 
 const lines: string[] = [];
 vi.mock('../protocol/dispatcher', () => ({ handleLine: (line: string) => void lines.push(line) }));
@@ -21,7 +21,7 @@ beforeEach(() => {
   model.mCharacteristic = { service: 'fff0', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
   flags.isBleReady = true;
   lines.length = 0;
-  SendData.instance.start();
+  startSendPump();
 });
 
 afterEach(() => {

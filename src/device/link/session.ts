@@ -1,5 +1,4 @@
-import { myNavigatorObserver, navigatorKey, selectShowProgress, triggerRebuild } from '../../app/navigation';
-import { showToast } from '../../app/toast';
+import { deviceUi, selectShowProgress, showToast, triggerRebuild } from '../ui';
 import { S } from '../../l10n/S';
 import { getPlatform } from '../../platform/Platform';
 import {
@@ -42,19 +41,6 @@ const ANDROID_12 = 12;
 export const NEED_BLE_AND_LOCATION_PERMISSION = '需要蓝牙和位置权限才能扫描设备';
 export const NEED_BLE_PERMISSION = '需要蓝牙权限才能扫描设备';
 export const ENABLE_LOCATION_SERVICE = '请启用位置服务以扫描蓝牙设备';
-
-/** What the scan list sheet is closed with when a newer result list replaces it. */
-export const SCAN_SHEET_REPLACED = 'replaced';
-
-/** Opens the scan list sheet on the current screen (registered by the UI at start-up). */
-export type ScanSheetOpener = (results: readonly ScanResult[]) => void;
-
-let scanSheetOpener: ScanSheetOpener | undefined;
-
-/** The UI registers how the scan list is shown; the link layer stays free of UI code. */
-export function setScanSheetOpener(opener: ScanSheetOpener | undefined): void {
-  scanSheetOpener = opener;
-}
 
 // Subscriptions that can be cancelled. Everything bound to one connection (its state stream, MTU
 // and notification streams, the handshake's timers) lives in that connection's store, so a drop
@@ -235,19 +221,11 @@ function subscribeScanResults(central: BleCentral): void {
     central.onScanResults((results) => {
       arm();
       if (results.length === 0) return;
-      showScanResults(results);
+      deviceUi().showScanList([...results]);
     }),
   );
   arm();
   scanSubscription.value = store;
-}
-
-function showScanResults(results: readonly ScanResult[]): void {
-  const navigator = myNavigatorObserver.currentContext?.navigator ?? navigatorKey.current;
-  // The entry above the main screen is normally the previous list; the new list replaces it.
-  if (navigator.canPop()) navigator.pop(SCAN_SHEET_REPLACED);
-  if (scanSheetOpener) scanSheetOpener([...results]);
-  else trace('scan: no list sheet registered');
 }
 
 async function scan(): Promise<void> {
@@ -489,7 +467,6 @@ export function resetSession(): void {
   sessionStore.dispose();
   sessionStore = new DisposableStore();
   adapterOn.clear();
-  scanSheetOpener = undefined;
   model.mDevice = undefined;
   model.mCharacteristic = undefined;
 }

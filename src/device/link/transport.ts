@@ -1,13 +1,12 @@
 import { getPlatform } from '../../platform/Platform';
-import { showToast, showToastCenter } from '../../app/toast';
-import { myNavigatorObserver, type NavContext } from '../../app/navigation';
+import { deviceUi, showToast, showToastCenter, type ScreenContext } from '../ui';
 import { S } from '../../l10n/S';
 import { isOtaIdle } from '../state';
 import { flags } from '../state/Global';
 import { model } from './BleDataModel';
 import { SendData } from './SendData';
 import { activeFramer, currentConnection } from './Connection';
-import { delay, timeout } from '../../platform/lifetime';
+import { delay, timeout, toDisposable, type Disposable } from '../../platform/lifetime';
 import { redactText, trace } from '../trace';
 import { handleLine } from '../protocol/dispatcher';
 
@@ -16,7 +15,7 @@ const decoder = new TextDecoder('utf-8', { fatal: false });
 
 /** What a line handler may use besides the line: the screen context and the batch's raw bytes. */
 export interface LineContext {
-  context: NavContext | undefined;
+  context: ScreenContext | undefined;
   raw: Uint8Array;
 }
 
@@ -42,7 +41,7 @@ export function update(bytes: Uint8Array): void {
   }
   const pieces = text.split('\r\n');
   pieces.pop();
-  const ctx: LineContext = { context: myNavigatorObserver.currentContext, raw };
+  const ctx: LineContext = { context: deviceUi().currentContext(), raw };
   trace('recv', redactText(pieces.join('\r\n')));
   for (const line of pieces) {
     try {
@@ -140,4 +139,8 @@ function pumpEntry(entry: string): void {
   }
 }
 
-SendData.instance.onTick = pumpEntry;
+/** Starts the send pump writing queued entries (start-up; tests). */
+export function startSendPump(): Disposable {
+  SendData.instance.start(pumpEntry);
+  return toDisposable(() => SendData.instance.stop());
+}

@@ -1,6 +1,5 @@
 import type { LineContext } from '../link/transport';
-import { triggerRebuild } from '../../app/navigation';
-import { naviGoDutoModel } from '../../app/modelNavigation';
+import { deviceUi, triggerRebuild } from '../ui';
 import { getPlatform, hasPlatform } from '../../platform/Platform';
 import type { HapticKind } from '../../platform/types';
 import { authenticateDevice } from '../auth/authentication';
@@ -214,7 +213,7 @@ const HANDLERS = new Map<string, Handler>([
       data.deviceModel = value;
       if (Global.currentModel !== value) {
         // Without a screen context there is no screen to switch; the model is still recorded.
-        if (ctx.context) naviGoDutoModel(value, ctx.context);
+        if (ctx.context) deviceUi().switchModel(value, ctx.context);
         else Global.currentModel = value;
       }
       triggerRebuild();

@@ -1,4 +1,4 @@
-import { triggerRebuild } from '../../app/navigation';
+import { triggerRebuild } from '../ui';
 import { Data } from './Data';
 import { BleColors, Global, flags, initialFlags, MODEL_SX } from './Global';
 import { infoData } from './InfoData';

@@ -1,5 +1,4 @@
-import { triggerRebuild } from '../../app/navigation';
-import { showToastCenter, showToastCenterLongTime } from '../../app/toast';
+import { deviceUi, showToastCenter, showToastCenterLongTime, triggerRebuild } from '../ui';
 import { UPDATE_SERVER } from '../../config';
 import { S } from '../../l10n/S';
 import { MutableDisposable, delay, interval, withTimeout } from '../../platform/lifetime';
@@ -21,7 +20,7 @@ import {
   splitPieces,
 } from './packets';
 import type { ProgressSink } from './progress';
-import { noUpdateUi, type UpdateUi } from './ui';
+import type { UpdateUi } from './ui';
 
 /** Path of the app version query, appended to the update server's base address. */
 export const APP_VERSION_PATH = '//softwaredownload/checkversion/zozavidozovozared/';
@@ -122,7 +121,10 @@ function reason(e: unknown): string {
  */
 export class CheckVersion {
   /** The dialogs; the device information screen installs the real ones. */
-  static ui: UpdateUi = noUpdateUi;
+  /** The dialogs, as the screens provide them. */
+  static get ui(): UpdateUi {
+    return deviceUi().update;
+  }
   private static updating = false;
   /** Watches, after an interrupted transfer, whether the app stays with that torch. */
   private static readonly interrupted = new MutableDisposable();

@@ -3,7 +3,7 @@
 // is capped), and the next well-formed line must still reach the state model.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { preUpdate } from '../src/device/link/transport';
+import { preUpdate } from '../src/device/link/receive';
 import { data } from '../src/device/state';
 import { installTestPlatform } from '../src/test/platform';
 import { row } from './report';

@@ -1,15 +1,11 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlDriver, SqlRow, SqlValue } from '../platform/types';
 import { DatabaseClosedError, StorageOpenError, StorageWriteError, errorText } from './errors';
+import type { ImageStore } from './types';
 
 export { DatabaseClosedError, StorageOpenError, StorageWriteError } from './errors';
 
-/** Where a database image lives between runs of the app. */
-export interface ImageStore {
-  /** Stores the whole image; resolves only once it is durably stored. */
-  save(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
+export type { ImageStore } from './types';
 
 /**
  * A `SqlDriver` over one sql.js database. Every operation goes through one serial queue, so they

@@ -18,3 +18,10 @@ export interface KeyDefine {
   keyDefine: string;
   createTime: string;
 }
+
+/** Where a database image lives between runs of the app. */
+export interface ImageStore {
+  /** Stores the whole image; resolves only once it is durably stored. */
+  save(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}

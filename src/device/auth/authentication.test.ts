@@ -7,7 +7,7 @@ import { passwordHashSettings, PBKDF2_ITERATIONS } from '../../storage/passwordH
 import { openMemoryDatabase } from '../../storage/sqljsNode';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { SendData } from '../link/SendData';
-import { preUpdate } from '../link/transport';
+import { preUpdate } from '../link/receive';
 import { data, flags, Global, infoData } from '../state';
 import { setTraceSink } from '../trace';
 import {

@@ -4,7 +4,8 @@ import { RecordingCentral } from '../../test/RecordingCentral';
 import { S } from '../../l10n/S';
 import { model } from '../link/BleDataModel';
 import { SendData } from '../link/SendData';
-import { startSendPump, update } from '../link/transport';
+import { update } from '../link/receive';
+import { startSendPump } from '../link/transport';
 import { data, flags, infoData } from '../state';
 import { deleteDeviceKeyDefine, restoreDeviceKeyDefine, UPLOAD_WAIT_MS, uploadDeviceKeyDefiniton } from './keyEdit';
 

@@ -6,7 +6,8 @@ import { flags } from '../state';
 import { model } from './BleDataModel';
 import { currentConnection, DisconnectedError, endConnection, openConnection } from './Connection';
 import { PUMP_INTERVAL_MS, SendData } from './SendData';
-import { preUpdate, sendString, sendStringDelay, startSendPump, waitOnLink } from './transport';
+import { preUpdate } from './receive';
+import { sendString, sendStringDelay, startSendPump, waitOnLink } from './transport';
 
 const lines: string[] = [];
 vi.mock('../protocol/dispatcher', () => ({ handleLine: (line: string) => void lines.push(line) }));

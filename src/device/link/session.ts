@@ -17,7 +17,7 @@ import { BleColors, disConnectClearData, flags, Global } from '../state';
 import { trace } from '../trace';
 import { model } from './BleDataModel';
 import { endConnection, openConnection, type Connection } from './Connection';
-import { preUpdate } from './transport';
+import { preUpdate } from './receive';
 
 /** A torch is listed when its advertised name contains any of these. */
 export const SCAN_KEYWORDS = ['ZOVAZ_Torch', 'ZOVAZ Torch', 'KT6368A', 'DOV'] as const;

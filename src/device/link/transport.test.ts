@@ -4,7 +4,8 @@ import { RecordingCentral } from '../../test/RecordingCentral';
 import { data, firmwareUpdate, flags } from '../state';
 import { model } from './BleDataModel';
 import { PUMP_INTERVAL_MS, SendData } from './SendData';
-import { preUpdate, sendData, sendDataString, sendString, sendStringDirect, startSendPump } from './transport';
+import { preUpdate } from './receive';
+import { sendData, sendDataString, sendString, sendStringDirect, startSendPump } from './transport';
 
 const lines: string[] = [];
 vi.mock('../protocol/dispatcher', () => ({

@@ -1,58 +1,15 @@
 import { getPlatform } from '../../platform/Platform';
-import { deviceUi, showToast, showToastCenter, type ScreenContext } from '../ui';
+import { showToast, showToastCenter } from '../ui';
 import { S } from '../../l10n/S';
-import { isOtaIdle } from '../state';
+import { isOtaIdle } from '../state/ota';
 import { flags } from '../state/Global';
 import { model } from './BleDataModel';
 import { SendData } from './SendData';
-import { activeFramer, currentConnection } from './Connection';
+import { currentConnection } from './Connection';
 import { delay, timeout, toDisposable, type Disposable } from '../../platform/lifetime';
 import { redactText, trace } from '../trace';
-import { handleLine } from '../protocol/dispatcher';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: false });
-
-/** What a line handler may use besides the line: the screen context and the batch's raw bytes. */
-export interface LineContext {
-  context: ScreenContext | undefined;
-  raw: Uint8Array;
-}
-
-/**
- * Hands a notification chunk to the current link's framer; a chunk that itself ends in CR LF hands
- * the whole carried-over batch to `update`.
- * NOTE: a CR LF split across two chunks does not end a batch; the torch's next CR LF-ended chunk does.
- */
-export function preUpdate(chunk: Uint8Array): void {
-  const batch = activeFramer().push(chunk);
-  if (batch) update(batch);
-}
-
-/** Decodes a batch of complete lines and hands each line to the dispatcher, in order. */
-export function update(bytes: Uint8Array): void {
-  const raw = bytes.slice();
-  let text: string;
-  try {
-    text = decoder.decode(raw);
-  } catch (e) {
-    trace('batch dropped: cannot decode', e);
-    return;
-  }
-  const pieces = text.split('\r\n');
-  pieces.pop();
-  const ctx: LineContext = { context: deviceUi().currentContext(), raw };
-  trace('recv', redactText(pieces.join('\r\n')));
-  for (const line of pieces) {
-    try {
-      handleLine(line, ctx);
-    } catch (e) {
-      // A bad value ends the handling of its own line only.
-      trace('line failed', line.slice(0, 2), e instanceof Error ? e.message : e);
-    }
-  }
-}
-
 function address() {
   const device = model.mDevice;
   const ch = model.mCharacteristic;

@@ -1,5 +1,4 @@
-import type { LineContext } from '../link/transport';
-import { deviceUi, triggerRebuild } from '../ui';
+import { deviceUi, triggerRebuild, type ScreenContext } from '../ui';
 import { getPlatform, hasPlatform } from '../../platform/Platform';
 import type { HapticKind } from '../../platform/types';
 import { authenticateDevice } from '../auth/authentication';
@@ -15,6 +14,12 @@ import { parseEhSubField, parseFlag, parseIntValue, parseRealValue, parseSubFiel
  * order; a value that does not parse throws out of the handler, so steps already taken stay taken
  * and the redraw / notify steps after it do not happen. The transport catches per line.
  */
+
+/** What a line handler may use besides the line: the screen context and the batch's raw bytes. */
+export interface LineContext {
+  context: ScreenContext | undefined;
+  raw: Uint8Array;
+}
 
 type Handler = (value: string, ctx: LineContext) => void;
 

@@ -78,3 +78,6 @@ export class Data {
   wavelength = '';
   ratedPower = '';
 }
+
+/** The one `Data` object. */
+export const data = new Data();

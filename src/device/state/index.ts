@@ -1,11 +1,13 @@
 import { triggerRebuild } from '../ui';
-import { Data } from './Data';
+import { Data, data } from './Data';
 import { BleColors, Global, flags, initialFlags, MODEL_SX } from './Global';
 import { infoData } from './InfoData';
 import { LaserMode, LedMode } from './modes';
 import { BleAuthentication } from './BleAuthentication';
+import { firmwareUpdate } from './ota';
 
-export { Data } from './Data';
+export { Data, data } from './Data';
+export { firmwareUpdate, isOtaIdle } from './ota';
 export { Global, flags, BleColors, MODEL_SX, MODEL_TR, MODEL_KV, MODEL_WN } from './Global';
 export { InfoData, infoData } from './InfoData';
 export { LedMode, LaserMode, MODE_LETTERS, modeTimeKey } from './modes';
@@ -13,20 +15,6 @@ export { IbControl } from './IbControl';
 export { PowerLedControl, PowerLaserControl, percentToRaw, rawToPercent } from './power';
 export { BleAuthentication } from './BleAuthentication';
 
-/** The one `Data` object. */
-export const data = new Data();
-
-/** Set while the app runs a firmware update, from its download to its final disconnect. */
-export const firmwareUpdate = { running: false };
-
-/**
- * The send queue may carry lines: no update phase is reported and the app runs no update.
- * NOTE: the torch reports "ZZE" (phase back to idle) before the app has written its exit frame;
- * a queued line written then would be taken as frame bytes, so the app's own update gates too.
- */
-export function isOtaIdle(): boolean {
-  return data.otaMode === '' && !firmwareUpdate.running;
-}
 
 /**
  * Clears what belongs to the connection that just ended. The receive buffer goes too: bytes of a

@@ -1,4 +1,4 @@
-import { DatabaseClosedError, StorageOpenError, errorText } from '../../storage/errors';
+import { DatabaseClosedError, StorageOpenError, errorText } from '../storageErrors';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../types';
 import type { SqlitePlugin } from './plugins';
 import { splitStatements } from './sqlStatements';

@@ -1,4 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
+import { SerialQueue } from '../platform/serialQueue';
 import type { SqlDriver, SqlRow, SqlValue } from '../platform/types';
 import { DatabaseClosedError, StorageOpenError, StorageWriteError, errorText } from './errors';
 import type { ImageStore } from './types';
@@ -16,7 +17,7 @@ export type { ImageStore } from './types';
  * a transaction must begin and end within one `run` text. `query` is for reading.
  */
 export class SqlJsDriver implements SqlDriver {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
 
   constructor(
@@ -47,7 +48,7 @@ export class SqlJsDriver implements SqlDriver {
   }
 
   close(): Promise<void> {
-    if (this.closed) return this.tail.then(() => undefined);
+    if (this.closed) return this.queue.idle();
     const done = this.enqueue(async () => {
       this.db.close();
       await this.store?.close();
@@ -58,9 +59,7 @@ export class SqlJsDriver implements SqlDriver {
 
   private enqueue<T>(op: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError(this.label));
-    const result = this.tail.then(op);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(op);
   }
 
   /** Runs every statement of `sql`; bound parameters need exactly one statement. */

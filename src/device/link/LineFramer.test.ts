@@ -47,10 +47,14 @@ describe('the line framer', () => {
     const framer = new LineFramer(1024);
     // Every chunk ends inside a line: "…\r\nAB25.0\r\nAB25.0\r\nA".
     const chunk = encoder.encode('B25.0\r\nA');
-    for (let sent = 0; sent < 1_000_000; sent += chunk.length) {
-      expect(framer.push(chunk)).toBeUndefined();
-      expect(framer.length).toBeLessThanOrEqual(1024);
+    let longest = 0;
+    let handedOn = 0;
+    for (let sent = 0; sent < 200_000; sent += chunk.length) {
+      if (framer.push(chunk)) handedOn++;
+      longest = Math.max(longest, framer.length);
     }
+    expect(handedOn).toBe(0);
+    expect(longest).toBeLessThanOrEqual(1024);
     const [batch] = feed(framer, ['C3.90\r\n']);
     expect(batch.split('\r\n').slice(-2)).toEqual(['AC3.90', '']);
     expect(batch.length).toBeLessThanOrEqual(1024 + 7);

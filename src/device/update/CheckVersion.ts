@@ -6,6 +6,7 @@ import { getPlatform } from '../../platform/Platform';
 import type { Directory, GattAddress } from '../../platform/types';
 import { model } from '../link/BleDataModel';
 import { sendData, sendStringDirect, waitOnLink } from '../link/transport';
+import { OTA_ENTER_ERASE, OTA_ERASE, OTA_STANDBY } from '../protocol/commands';
 import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, firmwareUpdate, flags } from '../state';
 import { trace } from '../trace';
 import { RUNNING_VERSION } from './appVersion';
@@ -365,19 +366,19 @@ export class CheckVersion {
 
   /** "SZZA": the torch enters its update standby phase. */
   static setOTAModeA(): void {
-    void sendStringDirect('SZZA');
+    void sendStringDirect(OTA_STANDBY);
     showToastCenterLongTime(S.enterOtaIdle);
   }
 
   /** "CEA": from standby into the erase phase. */
   static setOTAModeB(): void {
-    void sendStringDirect('CEA');
+    void sendStringDirect(OTA_ENTER_ERASE);
     showToastCenterLongTime(S.enterOtaErase);
   }
 
   /** "erase": the torch erases its image and waits for pages. */
   static setOTAModeC(): void {
-    void sendStringDirect('erase');
+    void sendStringDirect(OTA_ERASE);
     showToastCenterLongTime(S.enterOtaWrite, LONG_NOTICE, 2);
   }
 

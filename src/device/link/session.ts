@@ -10,12 +10,12 @@ import {
   withTimeout,
   type Disposable,
 } from '../../platform/lifetime';
-import type { BleCentral, GattAddress, ScanResult } from '../../platform/types';
+import type { BleCentral, ScanResult } from '../../platform/types';
 import { dataStorage } from '../../storage/dataFile';
 import { connectedCheckinfo } from '../handshake';
 import { BleColors, disConnectClearData, flags, Global } from '../state';
 import { trace } from '../trace';
-import { model } from './BleDataModel';
+import { characteristicAddress, model } from './BleDataModel';
 import { endConnection, openConnection, type Connection } from './Connection';
 import { preUpdate } from './receive';
 
@@ -62,13 +62,6 @@ function setCaption(text: string, color: number): void {
   Global.bleState = text;
   Global.bleBtColor = color;
   triggerRebuild();
-}
-
-function characteristicAddress(): GattAddress | undefined {
-  const device = model.mDevice;
-  const ch = model.mCharacteristic;
-  if (!device || !ch) return undefined;
-  return { deviceId: device.deviceId, service: ch.service, characteristic: ch.characteristic };
 }
 
 function traceError(what: string): (e: unknown) => void {

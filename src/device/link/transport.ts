@@ -3,23 +3,16 @@ import { showToast, showToastCenter } from '../ui';
 import { S } from '../../l10n/S';
 import { isOtaIdle } from '../state/ota';
 import { flags } from '../state/Global';
-import { model } from './BleDataModel';
+import { characteristicAddress } from './BleDataModel';
 import { SendData } from './SendData';
 import { currentConnection } from './Connection';
 import { delay, timeout, toDisposable, type Disposable } from '../../platform/lifetime';
 import { redactText, trace } from '../trace';
 
 const encoder = new TextEncoder();
-function address() {
-  const device = model.mDevice;
-  const ch = model.mCharacteristic;
-  if (!device || !ch) return undefined;
-  return { deviceId: device.deviceId, service: ch.service, characteristic: ch.characteristic };
-}
-
 /** Writes bytes unchanged to the characteristic; when not ready, the bottom not-connected notice. */
 export async function sendData(bytes: Uint8Array): Promise<void> {
-  const target = address();
+  const target = characteristicAddress();
   if (!flags.isBleReady || !target) {
     showToast(S.faildSendData);
     return;
@@ -34,7 +27,7 @@ export async function sendData(bytes: Uint8Array): Promise<void> {
 
 /** Writes text + CR LF at once; when not ready, the centred not-connected notice. */
 export async function sendDataString(text: string): Promise<void> {
-  const target = address();
+  const target = characteristicAddress();
   if (!flags.isBleReady || !target) {
     showToastCenter(S.faildSendData);
     return;

@@ -4,7 +4,7 @@ import { S } from '../../l10n/S';
 import { MutableDisposable, delay, interval, withTimeout } from '../../platform/lifetime';
 import { getPlatform } from '../../platform/Platform';
 import type { Directory, GattAddress } from '../../platform/types';
-import { model } from '../link/BleDataModel';
+import { characteristicAddress, model } from '../link/BleDataModel';
 import { sendData, sendStringDirect, waitOnLink } from '../link/transport';
 import { OTA_ENTER_ERASE, OTA_ERASE, OTA_STANDBY } from '../protocol/commands';
 import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, firmwareUpdate, flags } from '../state';
@@ -93,12 +93,7 @@ export function firmwareQueryUrl(currentModel: string, chipModel: string): strin
   );
 }
 
-function currentLink(): GattAddress | undefined {
-  const device = model.mDevice;
-  const ch = model.mCharacteristic;
-  if (!device || !ch) return undefined;
-  return { deviceId: device.deviceId, service: ch.service, characteristic: ch.characteristic };
-}
+const currentLink = characteristicAddress;
 
 function filePath(dir: Directory, name: string): string {
   return `${dir}/${name}`;

@@ -163,6 +163,8 @@ export class WebBleCentral implements BleCentral {
     entry.characteristics.clear();
     entry.notifying.clear();
     entry.gatt = new SerialQueue();
+    // Listeners of the ended link hear nothing more, not even the next link's notifications.
+    this.values.clearWhere(`${entry.device.id}|`);
     if (!entry.connected) return;
     entry.connected = false;
     // Delivered on the next turn, like the native stacks' events: a caller that disconnects and

@@ -11,12 +11,13 @@ import { navigatorKey } from '../app/navigation';
 import { openPasswordDialog } from '../components/PasswordDialog';
 import { openScanSheet } from '../components/ScanSheet';
 import { dialogUpdateUi } from '../components/device/UpdateDialogs';
-import { flags } from '../device/state';
+import { flags, infoData } from '../device/state';
 import { S } from '../l10n/S';
-import type { Disposable } from '../platform/lifetime';
+import { liveCounts, type Disposable } from '../platform/lifetime';
 import { MemoryHttpClient } from '../platform/memory';
 import { MemoryBleCentral, type DeviceSetup } from '../platform/memory/MemoryBleCentral';
 import type { SqlDriverFactory } from '../platform/types';
+import { trackDomListeners } from '../test/domListeners';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { startApp as startTheApp } from '../start';
 // Loaded up front, so the lazily loaded screens resolve at once under fake time.
@@ -36,6 +37,12 @@ export interface AppRig {
 
 let app: Disposable | undefined;
 let current: AppRig | undefined;
+let started: { counts: ReturnType<typeof lifetimeCounts>; dom: ReturnType<typeof trackDomListeners> } | undefined;
+
+/** What must be back where it was once the app is gone: timers, listeners and observers. */
+function lifetimeCounts(of = started) {
+  return { timers: liveCounts.timers, listeners: liveCounts.listeners, observers: infoData.listenerCount, dom: of?.dom.count() ?? 0 };
+}
 
 export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -49,6 +56,8 @@ export async function startApp(
   } = {},
 ): Promise<AppRig> {
   vi.useFakeTimers();
+  const dom = trackDomListeners();
+  started = { dom, counts: { timers: liveCounts.timers, listeners: liveCounts.listeners, observers: infoData.listenerCount, dom: 0 } };
   const torch = new TorchSimulator({ seed: 8, latencyMs: 12, chunkSize: 20, ...options.torch });
   const central = new MemoryBleCentral({ seed: 8 });
   central.addTorch(torch, { name: TORCH_NAME, deviceId: TORCH_ID, connectDelayMs: 40, appearAfterMs: 150, ...options.device });
@@ -71,7 +80,14 @@ export function stopApp(): void {
   app = undefined;
   current?.central.dispose();
   current = undefined;
+  const check = started;
+  started = undefined;
+  const now = lifetimeCounts(check);
+  const domLeft = check?.dom.live().join(', ');
+  check?.dom.stop();
   vi.useRealTimers();
+  // Everything the app, its screens and its links started is gone with them.
+  if (check) expect(now, `left on window or document: ${domLeft || 'nothing'}`).toEqual(check.counts);
 }
 
 export const bluetoothButton = () => screen.getByRole('button', { name: 'BlueTooth' });

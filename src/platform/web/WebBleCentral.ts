@@ -163,10 +163,10 @@ export class WebBleCentral implements BleCentral {
     entry.characteristics.clear();
     entry.notifying.clear();
     entry.gatt = new SerialQueue();
-    // Listeners of the ended link hear nothing more, not even the next link's notifications.
-    this.values.clearWhere(`${entry.device.id}|`);
     if (!entry.connected) return;
     entry.connected = false;
+    // Listeners of the ended link hear nothing more, not even the next link's notifications.
+    this.values.clearWhere(`${entry.device.id}|`);
     // Delivered on the next turn, like the native stacks' events: a caller that disconnects and
     // then cancels its subscription in the same turn does not hear its own disconnect.
     queueMicrotask(() => {

@@ -13,6 +13,8 @@ const coreRestrictions = {
   ],
 };
 
+const shellRestriction = { group: ['**/app/**', '**/app'], message: 'The core reaches the screens only through its port (src/device/ui.ts).' };
+
 export default defineConfig(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'coverage', 'test-results', 'bench/results', 'public/sw.js'] },
   {
@@ -29,6 +31,20 @@ export default defineConfig(
   {
     files: ['src/device/**/*.ts', 'src/storage/**/*.ts', 'src/l10n/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
+  },
+  {
+    // The core reaches the screens only through its port; tests may drive the shell.
+    files: ['src/device/**/*.ts', 'src/storage/**/*.ts', 'src/l10n/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...coreRestrictions.patterns, shellRestriction] }] },
+  },
+  {
+    // The platform is the bottom layer: it knows nothing of the storage built on it.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/storage/**', '**/storage'], message: 'src/platform sits below src/storage.' }] }],
+    },
   },
   {
     files: ['src/device/**/*.ts', 'src/storage/**/*.ts', 'src/l10n/**/*.ts'],

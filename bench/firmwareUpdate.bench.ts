@@ -16,7 +16,7 @@ import { TorchSimulator } from '../sim/TorchSimulator';
 import { DEFAULT_SCENARIO, MOCK_UPDATE_PREFIX, createMockMiddleware } from '../tools/mockUpdateServer';
 import { model } from '../src/device/link/BleDataModel';
 import { SendData } from '../src/device/link/SendData';
-import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult, setScanSheetOpener } from '../src/device/link/session';
+import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult } from '../src/device/link/session';
 import { flags } from '../src/device/state';
 import { setTraceSink } from '../src/device/trace';
 import { CheckVersion, FIXED_WAITS_MS, PAGE_PAUSE_MS, firmwareQueryUrl } from '../src/device/update/CheckVersion';
@@ -27,6 +27,8 @@ import { installTestPlatform } from '../src/test/platform';
 import { webCentralWith } from '../src/test/webCentral';
 import type { ScanResult } from '../src/platform/types';
 import { row } from './report';
+import { startSendPump } from '../src/device/link/transport';
+import { connectScreens } from '../src/app/uiPort';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n >= 0);
 const runs = sizes.length > 0 ? sizes : [5000, 32768];
@@ -63,16 +65,18 @@ for (const size of runs) {
   installTestPlatform({ ble: central, http });
   resetSession();
   let sheet: readonly ScanResult[] = [];
-  setScanSheetOpener((results) => (sheet = results));
-  CheckVersion.ui = {
-    showMessage: async () => {},
-    askYesNo: async () => true,
-    showWaitIndicator: () => () => {},
-    showProgress: (total, send) => send(new TransferProgress(total)),
-  };
+  connectScreens({
+    openScanSheet: (results) => (sheet = results),
+    update: {
+      showMessage: async () => {},
+      askYesNo: async () => true,
+      showWaitIndicator: () => () => {},
+      showProgress: (total, send) => send(new TransferProgress(total)),
+    },
+  });
   initBluetooth();
   const adapter = initBleState();
-  SendData.instance.start();
+  startSendPump();
   await until('the adapter', () => flags.isBluetoothOn);
   void autoConnectBle();
   await until('the scan list', () => sheet.length > 0);

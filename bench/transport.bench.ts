@@ -2,7 +2,7 @@
 // several lines, cut into 20-byte chunks, the last one ending with CR LF) go through `preUpdate`
 // into the state model. Lines per second, and the time for 1, 10 and 100 MB of chunks, which
 // must grow linearly with the amount.
-import { preUpdate } from '../src/device/link/transport';
+import { preUpdate } from '../src/device/link/receive';
 import { data, infoData } from '../src/device/state';
 import { installTestPlatform } from '../src/test/platform';
 import { ms, row } from './report';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadDeviceKeyDefiniton } from '../src/device/buttons/keyEdit';
-import { sendString } from '../src/device/link/transport';
+import { sendString, startSendPump } from '../src/device/link/transport';
 import { SendData } from '../src/device/link/SendData';
 import {
   autoConnectBle,
@@ -8,7 +8,6 @@ import {
   initBluetooth,
   resetSession,
   selectScanResult,
-  setScanSheetOpener,
 } from '../src/device/link/session';
 import { scheduleModeUpload } from '../src/device/modes';
 import { Query, setMinPower, setModeTime, setTempPoint } from '../src/device/protocol/commands';
@@ -21,6 +20,7 @@ import { MemoryBleCentral } from '../src/platform/memory/MemoryBleCentral';
 import type { ScanResult } from '../src/platform/types';
 import { installTestPlatform } from '../src/test/platform';
 import { TorchSimulator } from './TorchSimulator';
+import { connectScreens } from '../src/app/uiPort';
 
 // The app's own link session, line transport and dispatcher against a simulated torch, under fake
 // time: what the torch answers must land in the app's state model, and what the app sends must
@@ -43,10 +43,10 @@ async function connect(options: ConstructorParameters<typeof TorchSimulator>[0] 
   });
   resetSession();
   const sheets: ScanResult[][] = [];
-  setScanSheetOpener((results) => sheets.push([...results]));
+  connectScreens({ openScanSheet: (results) => void sheets.push([...results]) });
   initBluetooth();
   adapter = initBleState();
-  SendData.instance.start();
+  startSendPump();
   void autoConnectBle();
   await vi.advanceTimersByTimeAsync(500);
   selectScanResult(sheets[sheets.length - 1][0]);
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  CheckVersion.ui = noUpdateUi;
+  connectScreens({ update: noUpdateUi });
   adapter?.dispose();
   central?.dispose();
   SendData.instance.stop();
@@ -161,7 +161,7 @@ describe('the app against a simulated torch', () => {
 
   it('transfers a firmware image that the torch reassembles byte for byte', async () => {
     await connect();
-    CheckVersion.ui = { ...noUpdateUi, showProgress: (_total, send) => send({ setSent: () => {} }) };
+    connectScreens({ update: { ...noUpdateUi, showProgress: (_total, send) => send({ setSent: () => {} }) } });
     const done = CheckVersion.downloadAndUpdateFirmware(FIRMWARE_URL);
     await vi.advanceTimersByTimeAsync(20_000);
     await done;

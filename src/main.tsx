@@ -7,34 +7,28 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './theme.css';
 import { MainApp } from './app/MainApp';
-import { pushInitialRoute } from './app/start';
-import { navigatorKey, triggerRebuild } from './app/navigation';
-import { createBrowserPlatform } from './platform/choose';
-import { getPlatform, setPlatform } from './platform/Platform';
-import { SendData } from './device/link/SendData';
-import { trace } from './device/trace';
-import { loadStoredChoices } from './device/preferences';
-import { startDatabase } from './storage/database';
-import { loadSystemLocale, S } from './l10n/S';
+import { triggerRebuild } from './app/navigation';
+import { lazyUpdateUi } from './app/uiPort';
+import { openPasswordDialog } from './components/PasswordDialog';
+import { openScanSheet } from './components/ScanSheet';
 import { flags, Global } from './device/state';
-import { initBleState, initBluetooth, startAutoReconnect } from './device/link/session';
-import { registerScanSheet } from './components/ScanSheet';
-import { registerPasswordDialog } from './components/PasswordDialog';
+import { loadSystemLocale, S } from './l10n/S';
+import { createBrowserPlatform } from './platform/choose';
+import { startApp } from './start';
 
 const phoneLocales = (): readonly string[] => (navigator.languages?.length ? navigator.languages : [navigator.language]);
 
-/** Start-up, in order: platform, portrait lock, the frame, then link, database and send pump. */
+/** The platform for this browser or phone, the app on it, then the frame. */
 async function main(): Promise<void> {
-  setPlatform(await createBrowserPlatform(location.search, import.meta.env.PROD));
-  const platform = getPlatform();
-  void platform.orientation.lockPortrait();
+  const platform = await createBrowserPlatform(location.search, import.meta.env.PROD);
   setupIonicReact({ mode: 'md' });
   // The phone's language first; a language chosen in the app (stored) overrides it once read.
   loadSystemLocale(phoneLocales());
-  Global.bleState = S.notConnected;
-  pushInitialRoute();
-  registerScanSheet();
-  registerPasswordDialog();
+  startApp(platform, {
+    openScanSheet,
+    openPasswordDialog,
+    update: lazyUpdateUi(() => import('./components/device/UpdateDialogs').then((m) => m.dialogUpdateUi)),
+  });
   createRoot(document.getElementById('root')!).render(<MainApp />);
   window.addEventListener('languagechange', () => {
     if (flags.language !== '') return;
@@ -43,20 +37,6 @@ async function main(): Promise<void> {
     if (idle) Global.bleState = S.notConnected;
     triggerRebuild();
   });
-  initBluetooth();
-  initBleState();
-  void startAutoReconnect().catch((e) => trace('reconnect not started', e instanceof Error ? e.message : e));
-  platform.back.onBack(() => {
-    // A dialog that must be answered (the password, an update in progress) ignores the back button.
-    const top = navigatorKey.current.top;
-    if (top && (top.kind === 'dialog' || top.kind === 'sheet') && !top.dismissible) return true;
-    return navigatorKey.current.pop();
-  });
-  // The stored language and unit arrive shortly after the first frame and may redraw it once.
-  void loadStoredChoices().catch((e) => trace('stored choices not read', e instanceof Error ? e.message : e));
-  startDatabase();
-  SendData.instance.start();
-  trace('started');
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { useId, useRef } from 'react';
 import { showAppDialog } from '../app/dialogs';
-import { closesPasswordDialog, confirmPasswordEntry, PASSWORD_DIALOG_ROUTE, setPasswordDialogOpener } from '../device/auth/authentication';
+import type { NavContext } from '../app/navigation';
+import { closesPasswordDialog, confirmPasswordEntry, PASSWORD_DIALOG_ROUTE } from '../device/auth/authentication';
 import { S } from '../l10n/S';
 import './connect.css';
 
@@ -61,16 +62,14 @@ export function PasswordDialog({ onClose }: { onClose: () => void }) {
 }
 
 /**
- * Lets the device layer open the password dialog. Called once at start-up. The dialog must be
- * answered: only Cancel closes it, not a tap outside, Escape or the back button.
+ * Opens the password dialog on `context` (how the shell asks for the torch's password). The dialog
+ * must be answered: only Cancel closes it, not a tap outside, Escape or the back button.
  */
-export function registerPasswordDialog(): void {
-  setPasswordDialogOpener((context) => {
-    showAppDialog(context, (close) => <PasswordDialog onClose={() => close()} />, {
-      kind: 'dialog',
-      dismissible: false,
-      name: PASSWORD_DIALOG_ROUTE,
-      label: S.authnOnInputPassword,
-    });
+export function openPasswordDialog(context: NavContext | undefined): void {
+  showAppDialog(context, (close) => <PasswordDialog onClose={() => close()} />, {
+    kind: 'dialog',
+    dismissible: false,
+    name: PASSWORD_DIALOG_ROUTE,
+    label: S.authnOnInputPassword,
   });
 }

@@ -12,7 +12,9 @@ import type { Disposable } from '../platform/lifetime';
 import { MemoryBleCentral } from '../platform/memory/MemoryBleCentral';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { BluetoothButton } from './BluetoothButton';
-import { registerScanSheet } from './ScanSheet';
+import { openScanSheet } from './ScanSheet';
+import { startSendPump } from '../device/link/transport';
+import { connectScreens } from '../app/uiPort';
 
 let platform: TestPlatform;
 let central: MemoryBleCentral;
@@ -34,12 +36,12 @@ beforeEach(async () => {
   central.addTorch(torch, { name: 'ZOVAZ_Torch SX', rssi: -55, appearAfterMs: 200 });
   platform = installTestPlatform({ ble: central });
   resetSession();
-  registerScanSheet();
+  connectScreens({ openScanSheet });
   navigatorKey.current.push(new Route({ name: 'rezurodeSxControl' }, 'main', () => <Screen />));
   render(<NavigatorHost navigator={navigatorKey.current} />);
   stateInstances.set('rezurodeSxControl', { outerSetState: () => redraw(), showProgress: () => {}, naviGoto: () => {} });
   adapter = initBleState();
-  SendData.instance.start();
+  startSendPump();
   Global.bleState = S.notConnected;
   await act(() => vi.advanceTimersByTimeAsync(0));
 });

@@ -1,6 +1,6 @@
 import { showAppDialog } from '../app/dialogs';
 import { myNavigatorObserver } from '../app/navigation';
-import { closeScanList, scanForNewTorch, selectScanResult, setScanSheetOpener } from '../device/link/session';
+import { closeScanList, scanForNewTorch, selectScanResult } from '../device/link/session';
 import { showKnownTorches } from './KnownTorches';
 import { S } from '../l10n/S';
 import type { ScanResult } from '../platform/types';
@@ -61,37 +61,35 @@ export function ScanSheet(props: {
 const PICKED = 'picked';
 const CLOSED = 'closed';
 
-/** Lets the link layer open the scan list on the current screen. Called once at start-up. */
-export function registerScanSheet(): void {
-  setScanSheetOpener((results) => {
-    const { result } = showAppDialog<string>(
-      myNavigatorObserver.currentContext,
-      (close) => (
-        <ScanSheet
-          results={results}
-          onPick={(device) => {
-            selectScanResult(device);
-            close(PICKED);
-          }}
-          onClose={() => {
-            closeScanList();
-            close(CLOSED);
-          }}
-          onKnown={() => {
-            closeScanList();
-            close(CLOSED);
-            showKnownTorches();
-          }}
-          onRescan={() => {
-            close(CLOSED);
-            void scanForNewTorch();
-          }}
-        />
-      ),
-      { kind: 'sheet', name: 'scanList', label: S.scanListTitle },
-    );
-    void result.then((how) => {
-      if (how === undefined) closeScanList();
-    });
+/** Opens the scan list on the current screen (how the shell shows a scan's results). */
+export function openScanSheet(results: readonly ScanResult[]): void {
+  const { result } = showAppDialog<string>(
+    myNavigatorObserver.currentContext,
+    (close) => (
+      <ScanSheet
+        results={results}
+        onPick={(device) => {
+          selectScanResult(device);
+          close(PICKED);
+        }}
+        onClose={() => {
+          closeScanList();
+          close(CLOSED);
+        }}
+        onKnown={() => {
+          closeScanList();
+          close(CLOSED);
+          showKnownTorches();
+        }}
+        onRescan={() => {
+          close(CLOSED);
+          void scanForNewTorch();
+        }}
+      />
+    ),
+    { kind: 'sheet', name: 'scanList', label: S.scanListTitle },
+  );
+  void result.then((how) => {
+    if (how === undefined) closeScanList();
   });
 }

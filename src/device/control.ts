@@ -1,9 +1,9 @@
-import { showToastCenter } from '../app/toast';
+import { showToastCenter } from './ui';
 import { S } from '../l10n/S';
 import { getPlatform, hasPlatform } from '../platform/Platform';
 import type { HapticKind } from '../platform/types';
 import { sendString, sendStringDelay } from './link/transport';
-import { EmitterSwitch, setCurrentMode, setEmitterLock, setModeTime } from './protocol/commands';
+import { EmitterSwitch, setCurrentMode, setEmitterLock, setModeTime, type Emitter } from './protocol/commands';
 import { trace } from './trace';
 import { data, flags, IbControl, modeTimeKey, PowerLaserControl, PowerLedControl, rawToPercent } from './state';
 
@@ -11,7 +11,7 @@ import { data, flags, IbControl, modeTimeKey, PowerLaserControl, PowerLedControl
  * What the control screens do with the torch, without any UI: which emitter is lit, what each
  * control shows, the line each control sends, and the rules that colour the status panel.
  */
-export type Emitter = 'laser' | 'led';
+export type { Emitter } from './protocol/commands';
 
 /** Lock lines are queued this long after the switch moved. */
 export const LOCK_SEND_DELAY_MS = 10;

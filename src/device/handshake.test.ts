@@ -6,6 +6,7 @@ import { SendData } from './link/SendData';
 import { model } from './link/BleDataModel';
 import { data, flags, Global } from './state';
 import { AUTH_RECHECK_MS, connectedCheckinfo, startStatusPoll, STATUS_POLL_INTERVAL_MS } from './handshake';
+import { startSendPump } from './link/transport';
 
 /** What the torch must receive, as written on the wire (without the final CR LF). */
 const FIFTEEN_QUERIES = 'CED\r\nCIB\r\nCAR\r\nCAQ\r\nCIA\r\nCFB\r\nCFC\r\nCHB\r\nCHC\r\nCCI\r\nCDI\r\nCCL\r\nCDL\r\nCLA\r\nCOA';
@@ -21,7 +22,7 @@ beforeEach(() => {
   model.mDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'ZOVAZ_Torch', rssi: -50 };
   model.mCharacteristic = { service: '0000fff0-0000-1000-8000-00805f9b34fb', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
   flags.isBleReady = true;
-  SendData.instance.start();
+  startSendPump();
   t0 = Date.now();
 });
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { showToastCenter } from '../app/toast';
+import { showToastCenter } from './ui';
 import { S } from '../l10n/S';
 import { sendString, sendStringDelay } from './link/transport';
 import {

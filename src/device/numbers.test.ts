@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isNumeric, tempC2F } from './numbers';
+import { formatTemperature } from './settings';
 
 describe('isNumeric', () => {
   it.each([
@@ -43,6 +44,15 @@ describe('tempC2F', () => {
     ['-17.78', '0.0'],
   ])('%j °C is %s °F', (celsius, fahrenheit) => {
     expect(tempC2F(celsius)).toBe(fahrenheit);
+  });
+
+  it.each([
+    ['1.75', '35.2'],
+    ['0.25', '32.5'],
+    ['-0.05', '31.9'],
+  ])('%j °C reads %s °F in the status panel and in the settings tiles alike', (celsius, fahrenheit) => {
+    expect(tempC2F(celsius)).toBe(fahrenheit);
+    expect(formatTemperature(Number(celsius), 'F')).toBe(fahrenheit);
   });
 
   it.each(['', 'abc', '3,7', '--1'])('refuses %j, which the caller keeps as it was', (text) => {

@@ -3,7 +3,7 @@ import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { navigatorKey, stateInstances } from '../app/navigation';
 import { RouterTable } from '../app/routes';
 import { S } from '../l10n/S';
-import { preUpdate } from './link/transport';
+import { preUpdate } from './link/receive';
 import { flags, Global } from './state';
 import { loadStoredChoices, setLanguage, setTempUnit } from './preferences';
 

@@ -1,4 +1,4 @@
-import { triggerRebuild } from '../app/navigation';
+import { triggerRebuild } from './ui';
 import { S } from '../l10n/S';
 import { getPlatform } from '../platform/Platform';
 import { flags, Global } from './state';

@@ -5,9 +5,11 @@ import type { Disposable } from '../platform/lifetime';
 import type { ScanResult } from '../platform/types';
 import { installTestPlatform } from '../test/platform';
 import { startStatusPoll } from './handshake';
-import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult, setScanSheetOpener } from './link/session';
+import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult } from './link/session';
+import { connectScreens } from '../app/uiPort';
 import { SendData } from './link/SendData';
-import { preUpdate, sendString } from './link/transport';
+import { sendString, startSendPump } from './link/transport';
+import { preUpdate } from './link/receive';
 import { currentRecording, notePollSent, Recording, READINGS, startRecording } from './recording';
 import { data, flags, infoData } from './state';
 
@@ -87,10 +89,12 @@ describe('a recording', () => {
 describe('the recording of a link to a simulated torch', () => {
   let central: MemoryBleCentral;
   let adapter: Disposable;
+  let pump: Disposable | undefined;
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     adapter?.dispose();
     central?.dispose();
+    pump?.dispose();
     SendData.instance.stop();
     resetSession();
     vi.useRealTimers();
@@ -103,10 +107,10 @@ describe('the recording of a link to a simulated torch', () => {
     installTestPlatform({ ble: central });
     resetSession();
     const sheets: ScanResult[][] = [];
-    setScanSheetOpener((results) => sheets.push([...results]));
+    connectScreens({ openScanSheet: (results) => sheets.push([...results]) });
     initBluetooth();
     adapter = initBleState();
-    SendData.instance.start();
+    pump = startSendPump();
     void autoConnectBle();
     await vi.advanceTimersByTimeAsync(500);
     selectScanResult(sheets[sheets.length - 1][0]);

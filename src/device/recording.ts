@@ -8,26 +8,9 @@ import { toDisposable, type Disposable } from '../platform/lifetime';
 import { recordingHooks } from './recordingHooks';
 import { data, flags, infoData } from './state';
 
-/** The quantities of a row, in the order of the CSV columns. */
-export const READINGS = ['voltage', 'current', 'inputPower', 'temperature', 'ledPower', 'laserPower', 'switchState'] as const;
-export type Reading = (typeof READINGS)[number];
-
-/** One column per reading plus the times (ms since the epoch), oldest first. */
-export type Series = { t: number[] } & Record<Reading, number[]>;
-
-/** A switch of the emitters: 1 idle, 2 laser lit, 3 LED lit (the torch's IB values). */
-export interface SwitchEvent {
-  t: number;
-  state: number;
-}
-
-/** The torch's power-decrease points and idle point, as it reported them (-1 until reported). */
-export interface Thresholds {
-  /** Degrees Celsius. */
-  temperature: [number, number, number];
-  /** Volts. */
-  voltage: [number, number, number];
-}
+export { READINGS, type Reading, type Series, type SwitchEvent, type Thresholds } from './readings';
+import type { Reading, Series, SwitchEvent, Thresholds } from './readings';
+import { READINGS } from './readings';
 
 /** Room for 30 minutes at the 500 ms poll, with some to spare. */
 export const RECORDING_CAPACITY = 4096;

@@ -3,9 +3,9 @@
  * with, how its values are checked, which command lines a save sends and with which delays, and the
  * one save sequence every setting dialog follows.
  */
-import { triggerRebuild } from '../app/navigation';
-import { showToastCenter, showToastCenterLongTime } from '../app/toast';
+import { showToastCenter, showToastCenterLongTime, triggerRebuild } from './ui';
 import { linkEvents } from './linkEvents';
+import { celsiusToFahrenheit, fahrenheitToCelsius, formatFahrenheit, oneDecimal } from './numbers';
 import { S } from '../l10n/S';
 import { getPlatform } from '../platform/Platform';
 import { sendString, sendStringDelay } from './link/transport';
@@ -58,31 +58,7 @@ export function coversLaser(lightType: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
-/**
- * `x` rounded to one decimal place and written with exactly one decimal (3.3, 60.0, -1.0). A tie
- * rounds away from zero, judged on the number's shortest decimal text, so a typed 3.35 gives 3.4
- * and 0.15 gives 0.2 even though neither is exactly representable.
- */
-export function oneDecimal(x: number): string {
-  if (!Number.isFinite(x)) return String(x);
-  const negative = x < 0;
-  let text = Math.abs(x).toString();
-  if (text.includes('e')) {
-    // Very small or very large magnitudes: plain fixed notation is exact enough here.
-    text = Math.abs(x).toFixed(20);
-    if (text.includes('e')) return x.toFixed(1);
-  }
-  const [whole, fraction = ''] = text.split('.');
-  let result: string;
-  if (fraction.length <= 1) {
-    result = `${whole}.${fraction.padEnd(1, '0')}`;
-  } else {
-    const tenths = BigInt(whole + fraction[0]) + (fraction.charCodeAt(1) >= 53 /* '5' */ ? 1n : 0n);
-    const digits = tenths.toString().padStart(2, '0');
-    result = `${digits.slice(0, -1)}.${digits.slice(-1)}`;
-  }
-  return negative && result !== '0.0' ? `-${result}` : result;
-}
+export { celsiusToFahrenheit, fahrenheitToCelsius, oneDecimal, tryParseDecimal } from './numbers';
 
 /** The shortest text that reads back as `x`, with at least one decimal place (3.35, 4.0, -0.1). */
 export function shortestDecimal(x: number): string {
@@ -96,20 +72,12 @@ export function intDiv(a: number, b: number): number {
 }
 
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
-const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** The integer a field's text holds, or undefined (the field's pending value then stays). */
 export function tryParseInt(text: string): number | undefined {
   if (!INT_TEXT.test(text)) return undefined;
   const n = Number(text.trim());
   return Number.isSafeInteger(n) ? n || 0 : undefined;
-}
-
-/** The finite decimal number a field's text holds, or undefined. */
-export function tryParseDecimal(text: string): number | undefined {
-  if (!DECIMAL_TEXT.test(text)) return undefined;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** The kinds of number a setting field takes. */
@@ -171,17 +139,9 @@ export function tempUnitLetter(unit: string = flags.tempUnit): 'C' | 'F' {
   return unit === 'C' ? 'C' : 'F';
 }
 
-export function celsiusToFahrenheit(c: number): number {
-  return (c * 9) / 5 + 32;
-}
-
-export function fahrenheitToCelsius(f: number): number {
-  return ((f - 32) * 5) / 9;
-}
-
 /** The display text of a temperature given in °C: in the chosen unit, one decimal. */
 export function formatTemperature(celsius: number, unit: string = flags.tempUnit): string {
-  return oneDecimal(tempUnitLetter(unit) === 'C' ? celsius : celsiusToFahrenheit(celsius));
+  return tempUnitLetter(unit) === 'C' ? oneDecimal(celsius) : formatFahrenheit(celsius);
 }
 
 /** The number of bytes `text` takes in UTF-8, the unit the torch limits its texts in. */

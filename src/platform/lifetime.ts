@@ -119,9 +119,29 @@ export function interval(fn: () => void, ms: number, owner?: DisposableStore): D
   return owner ? owner.add(disposable) : disposable;
 }
 
-/** Resolves after `ms` through the ordinary timer functions (so fake time drives it). */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Resolves after `ms` through the ordinary timer functions (so fake time drives it). With a
+ * signal, an abort clears the timer and rejects with the signal's reason, so an `await` never
+ * resumes for work whose owner has gone.
+ */
+export function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  if (!signal) return new Promise((resolve) => setTimeout(resolve, ms));
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  return new Promise((resolve, reject) => {
+    const onAbort = () => {
+      clearTimeout(handle);
+      reject(abortReason(signal));
+    };
+    const handle = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('aborted', 'AbortError');
 }
 
 /** A small listener list; each subscription counts as live until it is removed. */

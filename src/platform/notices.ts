@@ -1,6 +1,9 @@
 import { Emitter, type Unsubscribe } from './lifetime';
 import type { Notice, Notices } from './types';
 
+/** How many past notices are kept; older ones are forgotten, so a long session does not grow. */
+export const NOTICE_HISTORY_LIMIT = 500;
+
 /**
  * Notices kept as observable state; the app's notice host draws the current one. Used by the web
  * build and by tests (which read `history`). Each notice hides itself after its duration.
@@ -14,6 +17,7 @@ export class ObservableNotices implements Notices {
   show(notice: Notice): void {
     this.clearTimer();
     this.history.push(notice);
+    if (this.history.length > NOTICE_HISTORY_LIMIT) this.history.splice(0, this.history.length - NOTICE_HISTORY_LIMIT);
     this.shown = notice;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;

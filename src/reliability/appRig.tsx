@@ -8,21 +8,18 @@ import { expect, vi } from 'vitest';
 import { TorchSimulator, type TorchOptions } from '../../sim/TorchSimulator';
 import { NavigatorHost } from '../app/NavigatorHost';
 import { navigatorKey } from '../app/navigation';
-import { pushInitialRoute } from '../app/start';
-import { registerPasswordDialog } from '../components/PasswordDialog';
-import { registerScanSheet } from '../components/ScanSheet';
-import { installUpdateDialogs } from '../components/device/UpdateDialogs';
-import { initBleState, initBluetooth, resetSession } from '../device/link/session';
-import { SendData } from '../device/link/SendData';
-import { flags } from '../device/state';
-import { CheckVersion } from '../device/update/CheckVersion';
-import { noUpdateUi } from '../device/update/ui';
+import { openPasswordDialog } from '../components/PasswordDialog';
+import { openScanSheet } from '../components/ScanSheet';
+import { dialogUpdateUi } from '../components/device/UpdateDialogs';
+import { flags, infoData } from '../device/state';
 import { S } from '../l10n/S';
-import type { Disposable } from '../platform/lifetime';
+import { liveCounts, type Disposable } from '../platform/lifetime';
 import { MemoryHttpClient } from '../platform/memory';
 import { MemoryBleCentral, type DeviceSetup } from '../platform/memory/MemoryBleCentral';
 import type { SqlDriverFactory } from '../platform/types';
+import { trackDomListeners } from '../test/domListeners';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
+import { startApp as startTheApp } from '../start';
 // Loaded up front, so the lazily loaded screens resolve at once under fake time.
 import '../views/rezurodesx_control';
 import '../views/rezurodesx_device';
@@ -38,8 +35,14 @@ export interface AppRig {
   http: MemoryHttpClient;
 }
 
-let adapter: Disposable | undefined;
+let app: Disposable | undefined;
 let current: AppRig | undefined;
+let started: { counts: ReturnType<typeof lifetimeCounts>; dom: ReturnType<typeof trackDomListeners> } | undefined;
+
+/** What must be back where it was once the app is gone: timers, listeners and observers. */
+function lifetimeCounts(of = started) {
+  return { timers: liveCounts.timers, listeners: liveCounts.listeners, observers: infoData.listenerCount, dom: of?.dom.count() ?? 0 };
+}
 
 export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -53,20 +56,15 @@ export async function startApp(
   } = {},
 ): Promise<AppRig> {
   vi.useFakeTimers();
+  const dom = trackDomListeners();
+  started = { dom, counts: { timers: liveCounts.timers, listeners: liveCounts.listeners, observers: infoData.listenerCount, dom: 0 } };
   const torch = new TorchSimulator({ seed: 8, latencyMs: 12, chunkSize: 20, ...options.torch });
   const central = new MemoryBleCentral({ seed: 8 });
   central.addTorch(torch, { name: TORCH_NAME, deviceId: TORCH_ID, connectDelayMs: 40, appearAfterMs: 150, ...options.device });
   const http = new MemoryHttpClient(options.http);
   const platform = installTestPlatform({ ble: central, http, ...(options.sql ? { sql: options.sql } : {}) });
-  resetSession();
-  registerScanSheet();
-  registerPasswordDialog();
-  installUpdateDialogs();
-  pushInitialRoute();
+  app = startTheApp(platform, { openScanSheet, openPasswordDialog, update: dialogUpdateUi });
   render(<NavigatorHost navigator={navigatorKey.current} />);
-  initBluetooth();
-  adapter = initBleState();
-  SendData.instance.start();
   // Start-up's own short waits are over by then, and a frame later so is the animation frame the
   // UI toolkit asks for after drawing.
   await advance(1000);
@@ -78,13 +76,18 @@ export async function startApp(
 
 export function stopApp(): void {
   cleanup();
-  CheckVersion.ui = noUpdateUi;
-  adapter?.dispose();
+  app?.dispose();
+  app = undefined;
   current?.central.dispose();
-  SendData.instance.stop();
-  resetSession();
   current = undefined;
+  const check = started;
+  started = undefined;
+  const now = lifetimeCounts(check);
+  const domLeft = check?.dom.live().join(', ');
+  check?.dom.stop();
   vi.useRealTimers();
+  // Everything the app, its screens and its links started is gone with them.
+  if (check) expect(now, `left on window or document: ${domLeft || 'nothing'}`).toEqual(check.counts);
 }
 
 export const bluetoothButton = () => screen.getByRole('button', { name: 'BlueTooth' });

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, Route } from '../app/navigation';
 import { authenticationSettled } from '../device/auth/authentication';
-import { preUpdate } from '../device/link/transport';
+import { preUpdate } from '../device/link/receive';
 import { Data, data, flags, Global, infoData, LaserMode, LedMode } from '../device/state';
 import { installTestPlatform } from '../test/platform';
 

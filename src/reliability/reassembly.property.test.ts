@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { preUpdate } from '../device/link/transport';
+import { preUpdate } from '../device/link/receive';
 import { data } from '../device/state';
 import { installTestPlatform } from '../test/platform';
 

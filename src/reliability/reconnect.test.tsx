@@ -37,7 +37,7 @@ describe('reconnecting on its own', () => {
     flags.autoReconnect = true;
     await connect();
     const notices: string[] = [];
-    app.platform.notices.onChange((n) => n && notices.push(n.text));
+    const stopListening = app.platform.notices.onChange((n) => n && notices.push(n.text));
     app.central.setPowered(TORCH_ID, false);
     await advance(RECONNECT_GIVE_UP_MS + 30_000);
     expect(flags.isBleReady).toBe(false);
@@ -48,6 +48,7 @@ describe('reconnecting on its own', () => {
     await advance(60_000);
     expect(app.torch.receivedLines.length).toBe(lines);
     expect(liveCounts.timers).toBe(timersBefore);
+    stopListening();
   });
 
   it('a manual disconnect never starts it, and a tap on the button ends running attempts', async () => {

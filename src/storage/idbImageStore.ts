@@ -1,4 +1,4 @@
-import type { ImageStore } from './sqljsDriver';
+import type { ImageStore } from './types';
 
 /** IndexedDB database and object store that hold the SQLite images, one record per database name. */
 export const IDB_NAME = 'zovaz-torch-sqlite';

@@ -1,22 +1,12 @@
 import type { Database, SqlJsStatic } from 'sql.js';
+import { SerialQueue } from '../platform/serialQueue';
 import type { SqlDriver, SqlRow, SqlValue } from '../platform/types';
 import { DatabaseClosedError, StorageOpenError, StorageWriteError, errorText } from './errors';
+import type { ImageStore } from './types';
 
 export { DatabaseClosedError, StorageOpenError, StorageWriteError } from './errors';
 
-/** Where a database image lives between runs of the app. */
-export interface ImageStore {
-  /** Stores the whole image; resolves only once it is durably stored. */
-  save(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  /**
-   * For an image other windows share: the stored image when another window stored a newer one
-   * since this one last loaded or saved, else undefined.
-   */
-  refresh?(): Promise<Uint8Array | undefined>;
-  /** For a shared image: runs `fn` while no other window writes it. */
-  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
-}
+export type { ImageStore } from './types';
 
 /**
  * A `SqlDriver` over one sql.js database. Every operation goes through one serial queue, so they
@@ -31,7 +21,7 @@ export interface ImageStore {
  * window stored meanwhile. Every operation first takes up what another window stored.
  */
 export class SqlJsDriver implements SqlDriver {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
 
   constructor(
@@ -81,7 +71,7 @@ export class SqlJsDriver implements SqlDriver {
   }
 
   close(): Promise<void> {
-    if (this.closed) return this.tail.then(() => undefined);
+    if (this.closed) return this.queue.idle();
     const done = this.enqueue(async () => {
       this.db.close();
       await this.store?.close();
@@ -92,9 +82,7 @@ export class SqlJsDriver implements SqlDriver {
 
   private enqueue<T>(op: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError(this.label));
-    const result = this.tail.then(op);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(op);
   }
 
   /** Runs every statement of `sql`; bound parameters need exactly one statement. */

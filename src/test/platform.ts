@@ -17,6 +17,10 @@ import { resetDeviceState } from '../device/state';
 import { resetNavigation } from '../app/navigation';
 import { SendData } from '../device/link/SendData';
 import { resetRecordings } from '../device/recording';
+import { RouterTable } from '../app/routes';
+import { appUi, disconnectScreens } from '../app/uiPort';
+import { setDeviceUi } from '../device/ui';
+import { screenRoutes } from '../routes';
 
 export interface TestPlatform extends Platform {
   notices: ObservableNotices;
@@ -54,5 +58,9 @@ export function installTestPlatform(overrides: Partial<Platform> & { ble?: BleCe
     ...overrides,
   } as TestPlatform;
   setPlatform(platform);
+  // The shell as start-up connects it, without the screens' dialogs (a test connects those it uses).
+  setDeviceUi(appUi);
+  disconnectScreens();
+  RouterTable.install(screenRoutes.onGenerateRoute);
   return platform;
 }

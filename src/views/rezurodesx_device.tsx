@@ -8,7 +8,6 @@ import { chooseLanguage, chooseTempUnit, type LanguageCode, type TempUnit } from
 import { ChoiceRow, DeviceRow, ManufactureDateRow, runningTime } from '../components/device/DeviceRows';
 import { ReconnectRows } from '../components/device/ReconnectRows';
 import { BackupSection } from '../components/device/BackupSection';
-import { installUpdateDialogs } from '../components/device/UpdateDialogs';
 import { BusyIndicator, ScreenFrame } from '../components/ScreenFrame';
 import { MAKER_SITE } from '../config';
 import { sendString } from '../device/link/transport';
@@ -21,8 +20,6 @@ import { getPlatform } from '../platform/Platform';
 
 /** The maker's laser brightness calculator, under the maker's web site. */
 export const BRIGHTNESS_CALCULATOR_PATH = '/tools/BrightnessCaculator.html';
-
-installUpdateDialogs();
 
 const LANGUAGES: readonly { value: LanguageCode; text: string }[] = [
   { value: 'en', text: 'English' },

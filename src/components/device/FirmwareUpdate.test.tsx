@@ -8,7 +8,7 @@ import { navigatorKey, Route } from '../../app/navigation';
 import { UPDATE_SERVER } from '../../config';
 import { model } from '../../device/link/BleDataModel';
 import { SendData } from '../../device/link/SendData';
-import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult, setScanSheetOpener } from '../../device/link/session';
+import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult } from '../../device/link/session';
 import { data, flags } from '../../device/state';
 import {
   CheckVersion,
@@ -23,6 +23,8 @@ import type { HttpResponse, ScanResult } from '../../platform/types';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { webCentralWith } from '../../test/webCentral';
 import { installUpdateDialogs } from './UpdateDialogs';
+import { startSendPump } from '../../device/link/transport';
+import { connectScreens } from '../../app/uiPort';
 
 // The whole update as the app runs it: the real dialogs, the link session over the Web Bluetooth
 // central and a fake navigator.bluetooth whose device is the torch simulator, the mock update
@@ -52,15 +54,17 @@ async function startApp(torch: ConstructorParameters<typeof TorchSimulator>[0] =
   resetSession();
   installUpdateDialogs();
   sheets = [];
-  setScanSheetOpener((results) => {
-    sheets.push([...results]);
-    showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
+  connectScreens({
+    openScanSheet: (results) => {
+      sheets.push([...results]);
+      showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
+    },
   });
   void navigatorKey.current.push(new Route({ name: 'rezurodeSxDevice' }, 'main', () => <div>device</div>));
   render(<NavigatorHost navigator={navigatorKey.current} />);
   initBluetooth();
   adapter = initBleState();
-  SendData.instance.start();
+  startSendPump();
   await advance(0);
 }
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { closeRoute, showAppDialog } from '../../app/dialogs';
-import { CheckVersion } from '../../device/update/CheckVersion';
+import { connectScreens } from '../../app/uiPort';
 import { TransferProgress } from '../../device/update/progress';
 import type { UpdateUi } from '../../device/update/ui';
 import { S } from '../../l10n/S';
@@ -111,7 +111,7 @@ export const dialogUpdateUi: UpdateUi = {
   },
 };
 
-/** Makes the version check and the firmware update use these dialogs. */
+/** Makes the version check and the firmware update use these dialogs (tests; start-up connects them). */
 export function installUpdateDialogs(): void {
-  CheckVersion.ui = dialogUpdateUi;
+  connectScreens({ update: dialogUpdateUi });
 }

@@ -7,7 +7,7 @@ import { passwordHashSettings, PBKDF2_ITERATIONS } from '../../storage/passwordH
 import { openMemoryDatabase } from '../../storage/sqljsNode';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { SendData } from '../link/SendData';
-import { preUpdate } from '../link/transport';
+import { preUpdate } from '../link/receive';
 import { data, flags, Global, infoData } from '../state';
 import { setTraceSink } from '../trace';
 import {
@@ -16,9 +16,9 @@ import {
   confirmPasswordEntry,
   showNotAuthenticated,
   setDeviceAuthentication,
-  setPasswordDialogOpener,
   type PasswordEntryResult,
 } from './authentication';
+import { connectScreens, disconnectScreens } from '../../app/uiPort';
 
 const TORCH = 'AA:BB:CC:DD:EE:01';
 const PASSWORD = '271828';
@@ -38,9 +38,11 @@ beforeEach(() => {
   platform = installTestPlatform({ sql: { open: () => openMemoryDatabase() } });
   navigatorKey.current.push(new Route({ name: 'rezurodeSxControl' }, 'main', () => null));
   dialogs = 0;
-  setPasswordDialogOpener((ctx) => {
-    dialogs++;
-    showAppDialog(ctx, () => null, { name: 'passwordDialog' });
+  connectScreens({
+    openPasswordDialog: (ctx) => {
+      dialogs++;
+      showAppDialog(ctx, () => null, { name: 'passwordDialog' });
+    },
   });
   Global.bleAuthentication.bleId = TORCH;
   flags.isBleReady = true;
@@ -49,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   setTraceSink(undefined, false);
-  setPasswordDialogOpener(undefined);
+  disconnectScreens();
   await resetDatabaseForTests();
 });
 

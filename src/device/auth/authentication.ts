@@ -1,5 +1,4 @@
-import { myNavigatorObserver, navigatorKey, type NavContext } from '../../app/navigation';
-import { showToastCenter, showToastCenterAction } from '../../app/toast';
+import { deviceUi, showToastCenter, showToastCenterAction, type ScreenContext } from '../ui';
 import { S } from '../../l10n/S';
 import { getPlatform } from '../../platform/Platform';
 import { getLocalPassword, PASSWORD_NOT_FOUND, setLocalPassword, verifyLocalPassword } from '../../storage/database';
@@ -11,16 +10,6 @@ import { trace } from '../trace';
 /** The protection switch: its command joins the queue after this, the "CLA" re-query after that. */
 export const PROTECTION_COMMAND_DELAY_MS = 10;
 export const PROTECTION_REQUERY_DELAY_MS = 100;
-
-/** Shows the password dialog on a screen context (registered by the UI at start-up). */
-export type PasswordDialogOpener = (context: NavContext | undefined) => void;
-
-let passwordDialogOpener: PasswordDialogOpener | undefined;
-
-/** The UI registers how the password dialog is shown; the device layer stays free of UI code. */
-export function setPasswordDialogOpener(opener: PasswordDialogOpener | undefined): void {
-  passwordDialogOpener = opener;
-}
 
 /**
  * The torch reported its password while protection is on: unlock it when the password stored for
@@ -53,24 +42,20 @@ async function compareAndUnlock(): Promise<void> {
     trace('stored password unavailable', e instanceof Error ? e.name : '');
   }
   if (matches) authenticationUnlockDevice();
-  else authenticateNewPassword(myNavigatorObserver.currentContext);
+  else authenticateNewPassword(deviceUi().currentContext());
 }
 
 /**
  * Opens the password dialog, but only over the bare main screen: while any dialog, sheet or
  * pushed screen is open nothing is stacked on it (so a second LF does not open a second dialog).
  */
-export function authenticateNewPassword(context: NavContext | undefined): void {
-  const navigator = context?.navigator ?? navigatorKey.current;
-  if (navigator.canPop()) {
+export function authenticateNewPassword(context: ScreenContext | undefined): void {
+  const ui = deviceUi();
+  if (!ui.isBareMainScreen(context)) {
     trace('password dialog not opened: something is open');
     return;
   }
-  if (!passwordDialogOpener) {
-    trace('password dialog not registered');
-    return;
-  }
-  passwordDialogOpener(context);
+  ui.openPasswordDialog(context);
 }
 
 /** Route name of the password dialog on the navigation stack. */
@@ -89,11 +74,10 @@ export function canAskForPassword(): boolean {
  * The user asked for the password dialog again (after cancelling it): opened over whatever is
  * open, but never a second time. Returns whether it opened.
  */
-export function askForPassword(context: NavContext | undefined = myNavigatorObserver.currentContext): boolean {
-  if (!canAskForPassword() || !passwordDialogOpener) return false;
-  const navigator = context?.navigator ?? navigatorKey.current;
-  if (navigator.routes.some((r) => r.name === PASSWORD_DIALOG_ROUTE)) return false;
-  passwordDialogOpener(context);
+export function askForPassword(context: ScreenContext | undefined = deviceUi().currentContext()): boolean {
+  const ui = deviceUi();
+  if (!canAskForPassword() || ui.isPasswordDialogOpen(context)) return false;
+  ui.openPasswordDialog(context);
   return true;
 }
 

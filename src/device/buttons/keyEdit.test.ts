@@ -4,7 +4,8 @@ import { RecordingCentral } from '../../test/RecordingCentral';
 import { S } from '../../l10n/S';
 import { model } from '../link/BleDataModel';
 import { SendData } from '../link/SendData';
-import { update } from '../link/transport';
+import { update } from '../link/receive';
+import { startSendPump } from '../link/transport';
 import { data, flags, infoData } from '../state';
 import { deleteDeviceKeyDefine, restoreDeviceKeyDefine, uploadDeviceKeyDefiniton } from './keyEdit';
 
@@ -19,7 +20,7 @@ beforeEach(() => {
   model.mDevice = { deviceId: 'AA:BB:CC:DD:EE:01', name: 'ZOVAZ_Torch', rssi: -50 };
   model.mCharacteristic = { service: '0000fff0-0000-1000-8000-00805f9b34fb', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
   flags.isBleReady = true;
-  SendData.instance.start();
+  startSendPump();
 });
 afterEach(() => {
   SendData.instance.stop();

@@ -1,7 +1,8 @@
-import { showToastCenter } from '../../app/toast';
+import { showToastCenter } from '../ui';
 import { S } from '../../l10n/S';
 import { deleteKeyDefine, insertKeyDefine, keyDefines } from '../../storage/database';
 import type { KeyDefine } from '../../storage/types';
+import { currentConnection } from '../link/Connection';
 import { sendDataString, sendString } from '../link/transport';
 import { clearButtonDefine, Query, RESET_BUTTON_DEFINES, uploadButtonDefine } from '../protocol/commands';
 import { data, flags, Global, infoData } from '../state';
@@ -165,8 +166,10 @@ export async function uploadDeviceKeyDefiniton(definition: string, keyNum: numbe
     showToastCenter(plan.refused);
     return;
   }
+  // The binding goes only to the link that cleared the slots; a drop meanwhile ends the upload.
+  const link = currentConnection();
   await clearSlots(plan.clear);
-  if (!flags.isBleReady) {
+  if (!flags.isBleReady || currentConnection() !== link) {
     showToastCenter(S.faildSendData);
     return;
   }

@@ -1,4 +1,4 @@
-import type { ScanResult } from '../../platform/types';
+import type { GattAddress, ScanResult } from '../../platform/types';
 
 /** The chosen torch and its protocol characteristic. */
 export class BleDataModel {
@@ -7,3 +7,11 @@ export class BleDataModel {
 }
 
 export const model = new BleDataModel();
+
+/** Where the protocol lines are written and heard: the chosen torch's characteristic, once found. */
+export function characteristicAddress(): GattAddress | undefined {
+  const device = model.mDevice;
+  const ch = model.mCharacteristic;
+  if (!device || !ch) return undefined;
+  return { deviceId: device.deviceId, service: ch.service, characteristic: ch.characteristic };
+}

@@ -1,30 +1,56 @@
 import { trace, redactText } from '../trace';
 import { interval, type Disposable } from '../../platform/lifetime';
+import { currentConnection, type Connection } from './Connection';
 
 /** Period of the send pump: at most one queued entry leaves per tick. */
 export const PUMP_INTERVAL_MS = 30;
 
+/** One write's worth of text and the link it was queued for (none while no link was up). */
+export interface QueueEntry {
+  text: string;
+  connection: Connection | undefined;
+}
+
 /**
  * The outbound queue. Each entry is one write's worth of text without its final CR LF; an entry
- * may hold several lines joined by CR LF, which then travel in one write.
+ * may hold several lines joined by CR LF, which then travel in one write. An entry is written only
+ * on the link it was queued for: the pump drops entries of a link that has ended.
  */
 export class SendData {
   static readonly instance = new SendData();
-  list: string[] = [];
+  private entries: QueueEntry[] = [];
   private pump: Disposable | undefined;
   /** Set by the link layer: writes one entry when the link may carry it. */
   onTick: (entry: string) => void = () => {};
 
-  add(text: string): void {
-    this.list.push(text);
+  /** The queued texts, oldest first. */
+  get list(): string[] {
+    return this.entries.map((e) => e.text);
   }
 
+  set list(texts: string[]) {
+    const connection = currentConnection();
+    this.entries = texts.map((text) => ({ text, connection }));
+  }
+
+  /** Queues `text` for `connection` (by default the current link). */
+  add(text: string, connection: Connection | undefined = currentConnection()): void {
+    this.entries.push({ text, connection });
+  }
+
+  /** The oldest entry that may still be written; entries of an ended link are dropped on the way. */
   pickSendData(): string | undefined {
-    return this.list.shift();
+    for (;;) {
+      const entry = this.entries.shift();
+      if (!entry) return undefined;
+      if (entry.connection === currentConnection()) return entry.text;
+      trace('queue entry of an ended link dropped', redactText(entry.text));
+    }
   }
 
   /** Starts the 30 ms pump (once; a second call does nothing). */
-  start(): void {
+  start(onTick?: (entry: string) => void): void {
+    if (onTick) this.onTick = onTick;
     if (this.pump) return;
     this.pump = interval(() => {
       const entry = this.pickSendData();
@@ -33,7 +59,7 @@ export class SendData {
     }, PUMP_INTERVAL_MS);
   }
 
-  /** Stops the pump (tests; the app never stops it). */
+  /** Stops the pump. */
   stop(): void {
     this.pump?.dispose();
     this.pump = undefined;
@@ -47,5 +73,3 @@ export class SendData {
     return `SendData(${this.list.map(redactText).join(' | ')})`;
   }
 }
-
-trace('send queue ready');

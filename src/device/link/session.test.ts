@@ -28,8 +28,9 @@ import {
   resetSession,
   SCAN_TIMEOUT_MS,
   selectScanResult,
-  setScanSheetOpener,
 } from './session';
+import { startSendPump } from './transport';
+import { connectScreens } from '../../app/uiPort';
 
 const TORCH_ID = 'C8:47:8C:00:00:11';
 const TORCH_NAME = 'ZOVAZ_Torch SX';
@@ -94,13 +95,15 @@ async function startApp(kind: CentralKind, options: { connectMs?: number; torch?
     naviGoto: () => {},
   });
   // The list sheet as the UI opens it: an entry of the navigation stack.
-  setScanSheetOpener((results) => {
-    r.sheets.push([...results]);
-    showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
+  connectScreens({
+    openScanSheet: (results) => {
+      r.sheets.push([...results]);
+      showAppDialog(undefined, () => null, { kind: 'sheet', name: 'scanList' });
+    },
   });
   initBluetooth();
   adapter = initBleState();
-  SendData.instance.start();
+  startSendPump();
   await vi.advanceTimersByTimeAsync(0);
   Global.bleState = S.notConnected;
   return r;

@@ -1,5 +1,4 @@
-import { myNavigatorObserver, navigatorKey, selectShowProgress, triggerRebuild } from '../../app/navigation';
-import { showToast } from '../../app/toast';
+import { deviceUi, selectShowProgress, showToast, triggerRebuild } from '../ui';
 import { S } from '../../l10n/S';
 import { getPlatform } from '../../platform/Platform';
 import {
@@ -11,15 +10,16 @@ import {
   withTimeout,
   type Disposable,
 } from '../../platform/lifetime';
-import type { BleCentral, GattAddress, ScanResult } from '../../platform/types';
+import type { BleCentral, ScanResult } from '../../platform/types';
 import { dataStorage } from '../../storage/dataFile';
 import { rememberKnownTorch } from '../../storage/database';
 import { connectedCheckinfo, HANDSHAKE_SCHEDULE } from '../handshake';
 import { loadReconnectChoice, storeLastTorch, storedLastTorch } from '../preferences';
 import { BleColors, data, disConnectClearData, flags, Global } from '../state';
 import { trace } from '../trace';
-import { model } from './BleDataModel';
-import { preUpdate } from './transport';
+import { characteristicAddress, model } from './BleDataModel';
+import { endConnection, openConnection, type Connection } from './Connection';
+import { preUpdate } from './receive';
 import { Reconnector } from './reconnect';
 
 /** A torch is listed when its advertised name contains any of these. */
@@ -44,19 +44,6 @@ const ANDROID_12 = 12;
 export const NEED_BLE_AND_LOCATION_PERMISSION = '需要蓝牙和位置权限才能扫描设备';
 export const NEED_BLE_PERMISSION = '需要蓝牙权限才能扫描设备';
 export const ENABLE_LOCATION_SERVICE = '请启用位置服务以扫描蓝牙设备';
-
-/** What the scan list sheet is closed with when a newer result list replaces it. */
-export const SCAN_SHEET_REPLACED = 'replaced';
-
-/** Opens the scan list sheet on the current screen (registered by the UI at start-up). */
-export type ScanSheetOpener = (results: readonly ScanResult[]) => void;
-
-let scanSheetOpener: ScanSheetOpener | undefined;
-
-/** The UI registers how the scan list is shown; the link layer stays free of UI code. */
-export function setScanSheetOpener(opener: ScanSheetOpener | undefined): void {
-  scanSheetOpener = opener;
-}
 
 // Subscriptions that can be cancelled. Everything bound to one connection (its state stream, MTU
 // and notification streams, the handshake's timers) lives in that connection's store, so a drop
@@ -151,13 +138,6 @@ function setCaption(text: string, color: number): void {
   Global.bleState = text;
   Global.bleBtColor = color;
   triggerRebuild();
-}
-
-function characteristicAddress(): GattAddress | undefined {
-  const device = model.mDevice;
-  const ch = model.mCharacteristic;
-  if (!device || !ch) return undefined;
-  return { deviceId: device.deviceId, service: ch.service, characteristic: ch.characteristic };
 }
 
 function traceError(what: string): (e: unknown) => void {
@@ -316,19 +296,11 @@ function subscribeScanResults(central: BleCentral): void {
     central.onScanResults((results) => {
       arm();
       if (results.length === 0) return;
-      showScanResults(results);
+      deviceUi().showScanList([...results]);
     }),
   );
   arm();
   scanSubscription.value = store;
-}
-
-function showScanResults(results: readonly ScanResult[]): void {
-  const navigator = myNavigatorObserver.currentContext?.navigator ?? navigatorKey.current;
-  // The entry above the main screen is normally the previous list; the new list replaces it.
-  if (navigator.canPop()) navigator.pop(SCAN_SHEET_REPLACED);
-  if (scanSheetOpener) scanSheetOpener([...results]);
-  else trace('scan: no list sheet registered');
 }
 
 async function scan(): Promise<void> {
@@ -474,7 +446,7 @@ export function onConnectionStateChange(): void {
   connectionStateSubscription.clear();
   const device = model.mDevice;
   if (!device) return;
-  const link = new DisposableStore();
+  const link = openConnection(device.deviceId);
   connectionStateSubscription.value = link;
   let up = false;
   link.addFn(
@@ -490,7 +462,7 @@ export function onConnectionStateChange(): void {
   );
 }
 
-function onDisconnected(link: DisposableStore): void {
+function onDisconnected(link: Connection): void {
   trace('link dropped');
   finalKnownTorchSave();
   disConnectClearData();
@@ -505,7 +477,7 @@ function onDisconnected(link: DisposableStore): void {
   reconnectIfChosen();
 }
 
-async function onConnected(device: ScanResult, link: DisposableStore): Promise<void> {
+async function onConnected(device: ScanResult, link: Connection): Promise<void> {
   try {
     await discoveryService(device, link);
   } catch (e) {
@@ -622,10 +594,10 @@ export function resetSession(): void {
   connectionStateSubscription.clear();
   notifySubscription.clear();
   connectAttempt.clear();
+  endConnection();
   sessionStore.dispose();
   sessionStore = new DisposableStore();
   adapterOn.clear();
-  scanSheetOpener = undefined;
   model.mDevice = undefined;
   model.mCharacteristic = undefined;
 }

@@ -4,7 +4,8 @@ import { RecordingCentral } from '../../test/RecordingCentral';
 import { data, firmwareUpdate, flags } from '../state';
 import { model } from './BleDataModel';
 import { PUMP_INTERVAL_MS, SendData } from './SendData';
-import { preUpdate, sendData, sendDataString, sendString, sendStringDirect } from './transport';
+import { preUpdate } from './receive';
+import { sendData, sendDataString, sendString, sendStringDirect, startSendPump } from './transport';
 
 const lines: string[] = [];
 vi.mock('../protocol/dispatcher', () => ({
@@ -74,7 +75,7 @@ describe('sending', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     platform = installTestPlatform({ ble: new RecordingCentral() });
-    SendData.instance.start();
+    startSendPump();
   });
   afterEach(() => {
     SendData.instance.stop();

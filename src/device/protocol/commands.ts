@@ -379,5 +379,7 @@ export function clearButtonDefine(slot: string): string {
 
 /** "SZZA": enter the firmware-update standby phase. */
 export const OTA_STANDBY = 'SZZA';
+/** "CEA": firmware update, from standby into the erase phase (the same text as the identity query). */
+export const OTA_ENTER_ERASE = 'CEA';
 /** "erase": firmware update, erase step. */
 export const OTA_ERASE = 'erase';

@@ -3,7 +3,7 @@ import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { myNavigatorObserver, navigatorKey, stateInstances } from '../../app/navigation';
 import { RouterTable } from '../../app/routes';
 import { setTraceSink } from '../trace';
-import { preUpdate } from '../link/transport';
+import { preUpdate } from '../link/receive';
 import { data, flags, Global, infoData, LaserMode, LedMode } from '../state';
 
 const encode = (text: string) => new TextEncoder().encode(text);

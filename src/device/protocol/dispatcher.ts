@@ -1,6 +1,4 @@
-import type { LineContext } from '../link/transport';
-import { triggerRebuild } from '../../app/navigation';
-import { naviGoDutoModel } from '../../app/modelNavigation';
+import { deviceUi, triggerRebuild, type ScreenContext } from '../ui';
 import { getPlatform, hasPlatform } from '../../platform/Platform';
 import type { HapticKind } from '../../platform/types';
 import { authenticateDevice } from '../auth/authentication';
@@ -17,6 +15,12 @@ import { parseEhSubField, parseFlag, parseIntValue, parseRealValue, parseSubFiel
  * order; a value that does not parse throws out of the handler, so steps already taken stay taken
  * and the redraw / notify steps after it do not happen. The transport catches per line.
  */
+
+/** What a line handler may use besides the line: the screen context and the batch's raw bytes. */
+export interface LineContext {
+  context: ScreenContext | undefined;
+  raw: Uint8Array;
+}
 
 type Handler = (value: string, ctx: LineContext) => void;
 
@@ -219,7 +223,7 @@ const HANDLERS = new Map<string, Handler>([
       data.deviceModel = value;
       if (Global.currentModel !== value) {
         // Without a screen context there is no screen to switch; the model is still recorded.
-        if (ctx.context) naviGoDutoModel(value, ctx.context);
+        if (ctx.context) deviceUi().switchModel(value, ctx.context);
         else Global.currentModel = value;
       }
       triggerRebuild();

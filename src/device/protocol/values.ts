@@ -3,6 +3,7 @@
  * else (blanks, hex, an empty value) is refused rather than guessed at, and the refusal ends the
  * handling of that one line (the transport catches it per line).
  */
+import { DECIMAL_NUMBER } from '../numbers';
 
 /** A value from the torch that does not have the shape its code requires. */
 export class ValueParseError extends Error {
@@ -16,7 +17,6 @@ export class ValueParseError extends Error {
 }
 
 const INT = /^[+-]?\d+$/;
-const REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A decimal integer with optional sign. Values beyond exact integer range are refused too. */
 export function parseIntValue(text: string): number {
@@ -28,7 +28,7 @@ export function parseIntValue(text: string): number {
 
 /** A decimal number with optional sign, fraction and exponent; overflow to infinity is refused. */
 export function parseRealValue(text: string): number {
-  if (!REAL.test(text)) throw new ValueParseError('real', text);
+  if (!DECIMAL_NUMBER.test(text)) throw new ValueParseError('real', text);
   const n = Number(text);
   if (!Number.isFinite(n)) throw new ValueParseError('real', text);
   return n;

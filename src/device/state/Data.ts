@@ -1,3 +1,4 @@
+import { activeFramer } from '../link/Connection';
 import { MODE_LETTERS } from './modes';
 
 function modeTimes(): Record<string, number> {
@@ -8,7 +9,15 @@ function modeTimes(): Record<string, number> {
 
 /** Everything the torch reports, plus the receive buffer. Numbers hold -1 until reported. */
 export class Data {
-  receiveBuffer: number[] = [];
+  /** The bytes the current link's framer carries over (a copy); assigning replaces them. */
+  get receiveBuffer(): number[] {
+    return Array.from(activeFramer().carryOver);
+  }
+
+  set receiveBuffer(bytes: number[]) {
+    activeFramer().reset(bytes);
+  }
+
   otaMode = '';
   deviceModel = '';
   hardwareVersion = '';
@@ -69,3 +78,6 @@ export class Data {
   wavelength = '';
   ratedPower = '';
 }
+
+/** The one `Data` object. */
+export const data = new Data();

@@ -1,4 +1,4 @@
-import { triggerRebuild } from '../../app/navigation';
+import { triggerRebuild } from '../ui';
 import { getPlatform, hasPlatform } from '../../platform/Platform';
 import { flags } from './Global';
 

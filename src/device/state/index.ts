@@ -1,12 +1,14 @@
-import { triggerRebuild } from '../../app/navigation';
-import { Data } from './Data';
+import { triggerRebuild } from '../ui';
+import { Data, data } from './Data';
 import { BleColors, Global, flags, initialFlags, MODEL_SX } from './Global';
 import { infoData } from './InfoData';
 import { LaserMode, LedMode } from './modes';
 import { BleAuthentication } from './BleAuthentication';
 import { linkEvents } from '../linkEvents';
+import { firmwareUpdate } from './ota';
 
-export { Data } from './Data';
+export { Data, data } from './Data';
+export { firmwareUpdate, isOtaIdle } from './ota';
 export { Global, flags, BleColors, MODEL_SX, MODEL_TR, MODEL_KV, MODEL_WN } from './Global';
 export { InfoData, infoData } from './InfoData';
 export { LedMode, LaserMode, MODE_LETTERS, modeTimeKey } from './modes';
@@ -14,20 +16,6 @@ export { IbControl } from './IbControl';
 export { PowerLedControl, PowerLaserControl, percentToRaw, rawToPercent } from './power';
 export { BleAuthentication } from './BleAuthentication';
 
-/** The one `Data` object. */
-export const data = new Data();
-
-/** Set while the app runs a firmware update, from its download to its final disconnect. */
-export const firmwareUpdate = { running: false };
-
-/**
- * The send queue may carry lines: no update phase is reported and the app runs no update.
- * NOTE: the torch reports "ZZE" (phase back to idle) before the app has written its exit frame;
- * a queued line written then would be taken as frame bytes, so the app's own update gates too.
- */
-export function isOtaIdle(): boolean {
-  return data.otaMode === '' && !firmwareUpdate.running;
-}
 
 /**
  * What the torch reports about itself and its settings: a drop puts these back to "not reported",
@@ -110,6 +98,7 @@ export function disConnectClearData(): void {
 /** Everything back to a fresh app (tests). */
 export function resetDeviceState(): void {
   Object.assign(data, new Data());
+  data.receiveBuffer = [];
   Object.assign(flags, initialFlags);
   infoData.reset();
   LedMode.reset();

@@ -1,5 +1,6 @@
 import { trace } from '../trace';
 import { sendStringDirect } from '../link/transport';
+import { setLaserPower, setLedPower } from '../protocol/commands';
 import { flags } from './Global';
 
 /**
@@ -15,13 +16,25 @@ export function rawToPercent(raw: number, minPower: number): number {
   return ((raw - minPower) * 100) / (1000 - minPower);
 }
 
+/** Writes a power line at once; a value the command builder refuses is traced, not sent. */
+function writePower(build: (raw: number) => string, raw: number): void {
+  let line: string;
+  try {
+    line = build(raw);
+  } catch (e) {
+    trace('power not sent:', e instanceof Error ? e.message : e);
+    return;
+  }
+  void sendStringDirect(line);
+}
+
 /** Sets the LED power: stores it and writes "SCB" + raw at once. */
 export const PowerLedControl = {
   setPowerValue(minPower: number, percent: number): number {
     const raw = percentToRaw(minPower, percent);
     flags.ledPowerValue = raw;
     trace('led power', percent, raw);
-    void sendStringDirect('SCB' + raw);
+    writePower(setLedPower, raw);
     return raw;
   },
 };
@@ -32,7 +45,7 @@ export const PowerLaserControl = {
     const raw = percentToRaw(minPower, percent);
     flags.laserPowerValue = raw;
     trace('laser power', percent, raw);
-    void sendStringDirect('SDB' + raw);
+    writePower(setLaserPower, raw);
     return raw;
   },
 };

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../test/platform';
 import { myNavigatorObserver, navigatorKey, Route, stateInstances } from '../../app/navigation';
-import { data, disConnectClearData, Global, IbControl, infoData, LedMode, percentToRaw, rawToPercent } from '.';
+import { RecordingCentral } from '../../test/RecordingCentral';
+import { model } from '../link/BleDataModel';
+import { data, disConnectClearData, Global, IbControl, infoData, LedMode, percentToRaw, PowerLaserControl, PowerLedControl, rawToPercent } from '.';
 import { flags } from './Global';
 
 describe('power scale', () => {
@@ -25,6 +27,21 @@ describe('power scale', () => {
     [20, 20, 0],
   ])('raw %i with minimum %i reads %f %%', (raw, min, percent) => {
     expect(rawToPercent(raw, min)).toBeCloseTo(percent, 10);
+  });
+});
+
+describe('the power holders', () => {
+  it('write each emitter\'s power line at once, and nothing for a power that is not a number', async () => {
+    const central = new RecordingCentral();
+    installTestPlatform({ ble: central });
+    model.mDevice = { deviceId: 'dev-1', name: 'ZOVAZ Torch', rssi: -50 };
+    model.mCharacteristic = { service: 'fff0', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
+    flags.isBleReady = true;
+    expect(PowerLedControl.setPowerValue(20, 50)).toBe(510);
+    expect(PowerLaserControl.setPowerValue(30, 100)).toBe(1000);
+    PowerLedControl.setPowerValue(20, NaN);
+    await Promise.resolve();
+    expect(central.texts()).toEqual(['SCB510\r\n', 'SDB1000\r\n']);
   });
 });
 

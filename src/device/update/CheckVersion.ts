@@ -1,12 +1,12 @@
-import { triggerRebuild } from '../../app/navigation';
-import { showToastCenter, showToastCenterLongTime } from '../../app/toast';
+import { deviceUi, showToastCenter, showToastCenterLongTime, triggerRebuild } from '../ui';
 import { UPDATE_SERVER } from '../../config';
 import { S } from '../../l10n/S';
 import { MutableDisposable, delay, interval, withTimeout } from '../../platform/lifetime';
 import { getPlatform } from '../../platform/Platform';
 import type { Directory, GattAddress } from '../../platform/types';
-import { model } from '../link/BleDataModel';
-import { sendData, sendStringDirect } from '../link/transport';
+import { characteristicAddress, model } from '../link/BleDataModel';
+import { sendData, sendStringDirect, waitOnLink } from '../link/transport';
+import { OTA_ENTER_ERASE, OTA_ERASE, OTA_STANDBY } from '../protocol/commands';
 import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, firmwareUpdate, flags } from '../state';
 import { trace } from '../trace';
 import { RUNNING_VERSION } from './appVersion';
@@ -21,7 +21,7 @@ import {
   splitPieces,
 } from './packets';
 import type { ProgressSink } from './progress';
-import { noUpdateUi, type UpdateUi } from './ui';
+import type { UpdateUi } from './ui';
 
 /** Path of the app version query, appended to the update server's base address. */
 export const APP_VERSION_PATH = '//softwaredownload/checkversion/zozavidozovozared/';
@@ -93,12 +93,7 @@ export function firmwareQueryUrl(currentModel: string, chipModel: string): strin
   );
 }
 
-function currentLink(): GattAddress | undefined {
-  const device = model.mDevice;
-  const ch = model.mCharacteristic;
-  if (!device || !ch) return undefined;
-  return { deviceId: device.deviceId, service: ch.service, characteristic: ch.characteristic };
-}
+const currentLink = characteristicAddress;
 
 function filePath(dir: Directory, name: string): string {
   return `${dir}/${name}`;
@@ -122,7 +117,10 @@ function reason(e: unknown): string {
  */
 export class CheckVersion {
   /** The dialogs; the device information screen installs the real ones. */
-  static ui: UpdateUi = noUpdateUi;
+  /** The dialogs, as the screens provide them. */
+  static get ui(): UpdateUi {
+    return deviceUi().update;
+  }
   private static updating = false;
   /** Watches, after an interrupted transfer, whether the app stays with that torch. */
   private static readonly interrupted = new MutableDisposable();
@@ -298,14 +296,15 @@ export class CheckVersion {
     }
     // The torch's phase is read only at these moments; its ZZ reports arrive within the waits.
     if (data.otaMode === '') CheckVersion.setOTAModeA();
-    await delay(PHASE_A_WAIT_MS);
+    // Each wait ends early with the link; its drop clears the phase, so the update stops below.
+    await waitOnLink(PHASE_A_WAIT_MS);
     if (data.otaMode === 'A') {
       CheckVersion.setOTAModeB();
-      await delay(PHASE_B_WAIT_MS);
+      await waitOnLink(PHASE_B_WAIT_MS);
     }
     if (data.otaMode === 'B') {
       CheckVersion.setOTAModeC();
-      await delay(PHASE_C_WAIT_MS);
+      await waitOnLink(PHASE_C_WAIT_MS);
     }
     if (data.otaMode !== 'C') {
       showToastCenterLongTime(S.otaModeNotFit);
@@ -318,11 +317,12 @@ export class CheckVersion {
       showToastCenterLongTime(S.writeError, LONG_NOTICE, 10);
       return;
     }
-    await delay(VERIFY_DELAY_MS);
+    // The closing frames go only to the link that took the pages.
+    if (!(await waitOnLink(VERIFY_DELAY_MS))) return;
     CheckVersion.setOTAModeD();
-    await delay(CLOSING_WAIT_MS);
+    if (!(await waitOnLink(CLOSING_WAIT_MS))) return;
     CheckVersion.setOTAModeChecked();
-    await delay(CLOSING_WAIT_MS);
+    if (!(await waitOnLink(CLOSING_WAIT_MS))) return;
     await CheckVersion.outOTA();
     data.otaMode = '';
     await delay(CLOSING_WAIT_MS);
@@ -361,19 +361,19 @@ export class CheckVersion {
 
   /** "SZZA": the torch enters its update standby phase. */
   static setOTAModeA(): void {
-    void sendStringDirect('SZZA');
+    void sendStringDirect(OTA_STANDBY);
     showToastCenterLongTime(S.enterOtaIdle);
   }
 
   /** "CEA": from standby into the erase phase. */
   static setOTAModeB(): void {
-    void sendStringDirect('CEA');
+    void sendStringDirect(OTA_ENTER_ERASE);
     showToastCenterLongTime(S.enterOtaErase);
   }
 
   /** "erase": the torch erases its image and waits for pages. */
   static setOTAModeC(): void {
-    void sendStringDirect('erase');
+    void sendStringDirect(OTA_ERASE);
     showToastCenterLongTime(S.enterOtaWrite, LONG_NOTICE, 2);
   }
 
@@ -452,7 +452,8 @@ export class CheckVersion {
         return false;
       }
       progress.setSent(end);
-      await delay(PAGE_PAUSE_MS);
+      // Pages go only to the link that took the first: its end ends the pause and the loop.
+      if (!(await waitOnLink(PAGE_PAUSE_MS))) return false;
       offset = end;
     }
     return true;

@@ -9,7 +9,7 @@ import {
   type GattAddress,
   type ScanResult,
 } from '../types';
-import { SerialQueue } from '../web/WebBleCentral';
+import { SerialQueue } from '../serialQueue';
 import type { BlePlugin, PluginListenerHandle } from './plugins';
 
 /** The link's MTU until the phone has negotiated a larger one. */

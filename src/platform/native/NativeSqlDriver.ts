@@ -1,4 +1,5 @@
-import { DatabaseClosedError, StorageOpenError, errorText } from '../../storage/errors';
+import { DatabaseClosedError, StorageOpenError, errorText } from '../storageErrors';
+import { SerialQueue } from '../serialQueue';
 import type { SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from '../types';
 import type { SqlitePlugin } from './plugins';
 import { splitStatements } from './sqlStatements';
@@ -48,7 +49,7 @@ function pluginError(error: unknown): Error {
  * transaction, unless it manages transactions itself.
  */
 export class NativeSqlDriver implements SqlDriver {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
 
   constructor(
@@ -101,7 +102,7 @@ export class NativeSqlDriver implements SqlDriver {
   }
 
   close(): Promise<void> {
-    if (this.closed) return this.tail.then(() => undefined);
+    if (this.closed) return this.queue.idle();
     const done = this.enqueue(async () => {
       try {
         await this.plugin.close({ database: this.database, readonly: false });
@@ -145,9 +146,7 @@ export class NativeSqlDriver implements SqlDriver {
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError(this.database));
-    const result = this.tail.then(op);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(op);
   }
 }
 

@@ -1,33 +1,11 @@
 import { DisconnectedError, type BleCentral, type BleServiceInfo, type ConnectionState, type GattAddress, type ScanResult } from '../types';
 import { ScanState } from '../scanState';
+import { SerialQueue } from '../serialQueue';
 import { ValueStreams } from '../valueStreams';
 import { Emitter, onWithCurrentFirst, TimeoutError, type Unsubscribe } from '../lifetime';
 
 /** The browser does not expose the MTU; writes of up to 512 bytes are accepted once connected. */
 export const WEB_MTU = 512;
-
-/**
- * Runs tasks strictly one after another. A failed task rejects only its own caller; the next one
- * still runs.
- */
-export class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  private pending = 0;
-
-  get size(): number {
-    return this.pending;
-  }
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    this.pending++;
-    const result = this.tail.then(task);
-    this.tail = result.then(
-      () => this.pending--,
-      () => this.pending--,
-    );
-    return result;
-  }
-}
 
 /** One chosen device and everything that belongs to its current connection. */
 interface DeviceEntry {
@@ -217,6 +195,8 @@ export class WebBleCentral implements BleCentral {
     entry.gatt = new SerialQueue();
     if (!entry.connected) return;
     entry.connected = false;
+    // Listeners of the ended link hear nothing more, not even the next link's notifications.
+    this.values.clearWhere(`${entry.device.id}|`);
     // Delivered on the next turn, like the native stacks' events: a caller that disconnects and
     // then cancels its subscription in the same turn does not hear its own disconnect.
     queueMicrotask(() => {

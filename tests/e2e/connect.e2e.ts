@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, phoneContext, screenshot, settled } from './browser';
 import {
   addRecorders,
@@ -16,6 +16,21 @@ import {
 const FIFTEEN_QUERIES = 'CED\r\nCIB\r\nCAR\r\nCAQ\r\nCIA\r\nCFB\r\nCFC\r\nCHB\r\nCHC\r\nCCI\r\nCDI\r\nCCL\r\nCDL\r\nCLA\r\nCOA\r\n';
 const SCHEDULE = ['CCA', 'CDA', 'CAA', 'CBC', 'CEA'].map((q) => q + '\r\n');
 const STATUS_POLL_LINE = 'CAB\r\nCAC\r\nCAD\r\nCDN\r\nCCN\r\nCIN\r\n';
+
+/**
+ * Stops the page's clock a moment ahead of the page's now, which moves on while this is asked; a
+ * busy machine answers late, so each try aims further ahead.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100 * attempt);
+      return;
+    } catch (e) {
+      if (attempt >= 10 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
 
 describe('connecting to a torch through Web Bluetooth', () => {
   let browser: Browser;
@@ -51,7 +66,7 @@ describe('connecting to a torch through Web Bluetooth', () => {
     // From the tap until the first handshake entry the page's time moves only in 5 ms steps, so
     // the first entry's delay after notifications are on is the one the app asked for, however
     // late a busy machine would run a timer.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
     await row.tap();
     for (let step = 0; step < 2000 && (await torchWrites(page)).length === 0; step++) await page.clock.runFor(5);
     await page.clock.resume();

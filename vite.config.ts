@@ -43,7 +43,8 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
-          // Component tests render the whole app; on a loaded CI machine they need more than the default.
+          // A budget against hangs, not a wait: several component tests take seconds of CPU in jsdom,
+          // which a fully loaded machine stretches past the default. Waits in them are on state.
           testTimeout: 20_000,
           setupFiles: ['src/test/setupDom.ts'],
         },

@@ -5,7 +5,6 @@
 import { TorchSimulator, type TorchOptions } from './TorchSimulator';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 export interface TestLink {
   sim: TorchSimulator;
@@ -29,29 +28,32 @@ export function openTestLink(options: TorchOptions | TorchSimulator = {}, mtu = 
   sim.connect();
   sim.setMtu(mtu);
   sim.setNotifying(true);
-  const lines = () => {
-    const total = chunks.reduce((n, c) => n + c.length, 0);
-    const all = new Uint8Array(total);
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.length;
+  // Only the chunks that came since the last look are decoded, so a long session stays cheap; a
+  // character or a CR LF split across two chunks is joined again.
+  const decoder = new TextDecoder();
+  const received: string[] = [];
+  let decodedChunks = 0;
+  let partial = '';
+  const update = () => {
+    for (; decodedChunks < chunks.length; decodedChunks++) {
+      const pieces = (partial + decoder.decode(chunks[decodedChunks], { stream: true })).split('\r\n');
+      partial = pieces.pop()!;
+      received.push(...pieces);
     }
-    const text = decoder.decode(all);
-    const pieces = text.split('\r\n');
-    pieces.pop();
-    return pieces;
   };
   return {
     sim,
     chunks,
     send: (text) => sim.receive(encoder.encode(text + '\r\n')),
     write: (bytes) => sim.receive(bytes),
-    lines,
+    lines() {
+      update();
+      return [...received];
+    },
     take() {
-      const all = lines();
-      const fresh = all.slice(taken);
-      taken = all.length;
+      update();
+      const fresh = received.slice(taken);
+      taken = received.length;
       return fresh;
     },
     close() {

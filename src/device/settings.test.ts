@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { S } from '../l10n/S';
+import { passwordHashSettings, PBKDF2_ITERATIONS } from '../storage/passwordHash';
 import { SendData } from './link/SendData';
 import { data, flags, Global, infoData } from './state';
 import {
@@ -372,9 +373,12 @@ describe('authentication and its password', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     platform = installTestPlatform();
     S.load('en');
+    // Hashing at the stored work factor is the password hash's own test; here it only has to happen.
+    passwordHashSettings.iterations = 1000;
   });
   afterEach(() => {
     vi.useRealTimers();
+    passwordHashSettings.iterations = PBKDF2_ITERATIONS;
   });
 
   it('saving without a torch is refused and keeps the dialog; with one it sends the shown state again', () => {

@@ -11,19 +11,17 @@ import { navigatorKey } from '../app/navigation';
 import { openPasswordDialog } from '../components/PasswordDialog';
 import { openScanSheet } from '../components/ScanSheet';
 import { dialogUpdateUi } from '../components/device/UpdateDialogs';
+import { authenticationSettled } from '../device/auth/authentication';
 import { flags, infoData } from '../device/state';
 import { S } from '../l10n/S';
 import { liveCounts, type Disposable } from '../platform/lifetime';
 import { MemoryHttpClient } from '../platform/memory';
 import { MemoryBleCentral, type DeviceSetup } from '../platform/memory/MemoryBleCentral';
 import type { SqlDriverFactory } from '../platform/types';
+import { databaseSettled } from '../storage/database';
 import { trackDomListeners } from '../test/domListeners';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { startApp as startTheApp } from '../start';
-// Loaded up front, so the lazily loaded screens resolve at once under fake time.
-import '../views/rezurodesx_control';
-import '../views/rezurodesx_device';
-import '../views/rezurodesx_settings';
 
 export const TORCH_ID = 'C8:47:8C:00:00:51';
 export const TORCH_NAME = 'ZOVAZ_Torch SX';
@@ -45,6 +43,22 @@ function lifetimeCounts(of = started) {
 }
 
 export const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/**
+ * Moves fake time on in small steps and, after each, lets the work that runs outside it finish:
+ * the database file, password hashing and comparison. On a phone that work takes moments; here
+ * how fast the machine does it changes nothing the test sees.
+ */
+export async function advanceWithStorage(ms: number, step = 10): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await advance(Math.min(step, ms - done));
+    await act(async () => {
+      // A comparison reads the database; a stored password ends in a database write.
+      await authenticationSettled();
+      await databaseSettled();
+    });
+  }
+}
 
 /** Starts the app with fake timers; `http` answers the update server, `sql` opens the database. */
 export async function startApp(

@@ -59,12 +59,13 @@ const DECLARED_ARRAYS: Record<string, string> = {
   myKeyDefinelist: 'object',
 };
 
-function expectDeclaredShapes(now: Record<string, string>, fresh: Record<string, string>) {
-  for (const [field, declared] of Object.entries(fresh)) {
+/** Each field whose value is not of its declared type, with what it holds. */
+function shapeFaults(now: Record<string, string>, fresh: Record<string, string>): string[] {
+  return Object.entries(fresh).flatMap(([field, declared]) => {
     const element = DECLARED_ARRAYS[field];
-    if (element) expect([`array of ${element}`, 'array of nothing'], field).toContain(now[field]);
-    else expect(now[field], field).toBe(declared);
-  }
+    const allowed = element ? [`array of ${element}`, 'array of nothing'] : [declared];
+    return allowed.includes(now[field]) ? [] : [`${field} holds ${now[field]}, declared ${allowed.join(' or ')}`];
+  });
 }
 
 const freshData = shapes(new Data());
@@ -84,9 +85,11 @@ describe('inbound lines of any content', () => {
       fc.asyncProperty(fc.array(chunk, { maxLength: 30 }), async (chunks) => {
         for (const c of chunks) expect(() => preUpdate(c)).not.toThrow();
         await authenticationSettled();
-        expectDeclaredShapes(shapes(data), freshData);
-        expectDeclaredShapes(shapes({ ...flags }), freshFlags);
-        expectDeclaredShapes(shapes({ ...infoData }), freshInfo);
+        expect([
+          ...shapeFaults(shapes(data), freshData),
+          ...shapeFaults(shapes({ ...flags }), freshFlags),
+          ...shapeFaults(shapes({ ...infoData }), freshInfo),
+        ]).toEqual([]);
         expect(data.receiveBuffer.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);
         expect(typeof Global.currentModel).toBe('string');
         for (const mode of [LedMode, LaserMode]) {

@@ -3,7 +3,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authenticationSettled } from '../device/auth/authentication';
 import { data, flags, Global } from '../device/state';
 import { deviceNameRule, ownerInfoRule, saveSetting } from '../device/settings';
 import { setTraceSink } from '../device/trace';
@@ -13,7 +12,7 @@ import { S } from '../l10n/S';
 import { initDatabase, resetDatabaseForTests, startDatabase } from '../storage/database';
 import { passwordHashSettings, PBKDF2_ITERATIONS } from '../storage/passwordHash';
 import { fileSqlFactory } from '../storage/sqljsNode';
-import { advance, bluetoothButton, connect, settle, startApp, stopApp, tab, type AppRig } from './appRig';
+import { advance, advanceWithStorage, bluetoothButton, connect, settle, startApp, stopApp, tab, type AppRig } from './appRig';
 
 afterEach(async () => {
   stopApp();
@@ -23,9 +22,6 @@ afterEach(async () => {
 });
 
 const markup = () => document.documentElement.outerHTML;
-
-/** Waits on real database and hashing work: generous, since the whole suite shares the machine. */
-const REAL_IO = { timeout: 15_000, interval: 50 };
 
 describe('text from the torch', () => {
   it('is shown as text in the scan list, the title and the device screen', async () => {
@@ -72,25 +68,21 @@ describe('passwords', () => {
 
       // The torch asks; the password is typed into the dialog and the torch is unlocked.
       await connect();
-      // The stored-password lookup runs on the real database, in real time, so give a loaded machine room.
-      const dialog = await vi.waitFor(
-        () => screen.getByRole('dialog', { name: S.authnOnInputPassword }),
-        REAL_IO,
-      );
+      await advanceWithStorage(1000);
+      const dialog = screen.getByRole('dialog', { name: S.authnOnInputPassword });
       const entry = within(dialog).getByLabelText(S.digitalPassword);
       fireEvent.input(entry, { target: { value: first } });
       look('unlock dialog');
       fireEvent.click(within(dialog).getByRole('button', { name: S.confirm }));
-      await advance(500);
-      await vi.waitFor(() => expect(Global.bleAuthentication.isAuthenticated).toBe(true), REAL_IO);
+      await advanceWithStorage(500);
+      expect(Global.bleAuthentication.isAuthenticated).toBe(true);
 
       // The next connection unlocks with the stored password, without asking.
       fireEvent.click(bluetoothButton());
       await settle();
       await connect();
-      await advance(3000);
-      await authenticationSettled();
-      await vi.waitFor(() => expect(Global.bleAuthentication.isAuthenticated).toBe(true), REAL_IO);
+      await advanceWithStorage(3000);
+      expect(Global.bleAuthentication.isAuthenticated).toBe(true);
       expect(screen.queryByRole('dialog', { name: S.authnOnInputPassword })).toBeNull();
 
       // A new password, set from the settings screen.
@@ -104,16 +96,10 @@ describe('passwords', () => {
       fireEvent.input(within(change).getByLabelText(S.passwordHint), { target: { value: second } });
       look('new password dialog');
       fireEvent.click(within(change).getByRole('button', { name: S.save }));
-      await advance(500);
+      await advanceWithStorage(500);
       expect(rig.torch.password).toBe(second);
       const db = await initDatabase();
-      await vi.waitFor(
-        async () =>
-          expect((await db.query('SELECT password FROM bleAuthentication'))[0]?.password).toMatch(
-            /^pbkdf2-sha256\$/,
-          ),
-        REAL_IO,
-      );
+      expect((await db.query('SELECT password FROM bleAuthentication'))[0]?.password).toMatch(/^pbkdf2-sha256\$/);
       look('after the change');
 
       expect(readdirSync(dir)).toContain('mode_database.db');
@@ -133,7 +119,7 @@ describe('passwords', () => {
       await resetDatabaseForTests();
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });
 
 describe('addresses from the update server', () => {

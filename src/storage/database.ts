@@ -150,6 +150,14 @@ async function prepareSchema(db: SqlDriver): Promise<void> {
   }
 }
 
+/** Resolves once every operation issued so far, and any issued meanwhile, has finished. */
+export async function databaseSettled(): Promise<void> {
+  for (let last: Promise<unknown> | undefined; last !== issued; ) {
+    last = issued;
+    await last;
+  }
+}
+
 /** Closes the open database and forgets it, so the next call opens afresh (tests). */
 export async function resetDatabaseForTests(): Promise<void> {
   await issued;

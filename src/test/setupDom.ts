@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
+import { preloadScreens } from '../routes';
 
 setupIonicReact({ mode: 'md' });
 
@@ -13,3 +14,7 @@ class StubIntersectionObserver {
   }
 }
 (globalThis as unknown as { IntersectionObserver: unknown }).IntersectionObserver ??= StubIntersectionObserver;
+
+// The app loads most screens on first open, behind a loading fallback whose length depends on
+// the machine. Tests show them with their code already in, so a screen renders at once.
+await preloadScreens();

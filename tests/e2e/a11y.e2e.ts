@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_SCENARIO, answerUpdateRequest } from '../../tools/mockUpdateServer';
 import { PLACEHOLDER_UPDATE_SERVER } from '../../src/config';
-import { appUrl, launch, phoneContext } from './browser';
+import { appUrl, launch, phoneContext, settled } from './browser';
 import { TILES } from './settingsHelpers';
 
 // Every main screen and dialog of the built app, checked by axe-core in Chromium: no serious or
@@ -63,8 +63,8 @@ type Axe = {
 
 /** axe's serious and critical violations on the page as it is now, and every unnamed control. */
 async function audit(page: Page, where: string): Promise<Finding[]> {
-  // Let transitions and the first frame of a dialog settle before judging what is shown.
-  await page.waitForTimeout(350);
+  // Transitions and the first frame of a dialog are over before what is shown is judged.
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async (contrastChecked) => {
     const axe = (window as unknown as { axe: Axe }).axe;
@@ -114,7 +114,7 @@ const topDialog = (page: Page) => page.getByRole('dialog').last();
 async function closeTopDialog(page: Page): Promise<void> {
   const before = await page.getByRole('dialog').count();
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(150);
+  await settled(page);
   if ((await page.getByRole('dialog').count()) < before) return;
   const dialog = topDialog(page);
   for (const name of ['Cancel', 'Close', 'OK', 'No']) {
@@ -162,8 +162,19 @@ async function connect(page: Page, model: Model): Promise<void> {
   await page.getByRole('dialog', { name: 'Bluetooth devices' }).getByRole('button', { name: TORCH_NAME[model] }).tap();
   await until(async () => (await page.locator('.zt-ble-caption').first().innerText()) === 'Conned', 'the torch did not connect');
   await page.locator(`[data-route="${CONTROL_ROUTE[model]}"] [data-testid="info-show"]`).waitFor();
-  // The handshake's last group (identity) is answered a little over 2 s after the link is up.
-  await page.waitForTimeout(2600);
+  await handshakeAnswered(page);
+}
+
+/**
+ * Resolves once the handshake's last group (identity, asked 2 s after the link is up) has been
+ * answered: the title shows the name the torch keeps, not its model. Then the screen is settled.
+ */
+async function handshakeAnswered(page: Page): Promise<void> {
+  const names = await page.evaluate(() =>
+    Object.values((window as unknown as { __sim: { torches: Record<string, { name: string }> } }).__sim.torches).map((t) => t.name),
+  );
+  await until(async () => names.includes(await page.locator('.zt-title').first().innerText()), 'the torch did not tell its name');
+  await settled(page);
 }
 
 /** Opens what `open` opens, audits it, then closes the dialog again. */
@@ -190,7 +201,8 @@ describe.concurrent('accessibility of every screen and dialog', () => {
     findings.push(...(await audit(page, 'password dialog')));
     await password.getByRole('textbox').fill('135790');
     await password.getByRole('button', { name: 'Confirm' }).tap();
-    await page.waitForTimeout(2600);
+    await password.waitFor({ state: 'detached' });
+    await handshakeAnswered(page);
     findings.push(...(await audit(page, 'SX control screen, connected and unlocked')));
     await context.close();
     expect(findings.map(describeFinding)).toEqual([]);
@@ -311,12 +323,14 @@ describe('the production build', () => {
     const password = page.getByRole('dialog', { name: 'Device has enabled Bluetooth authentication, please enter the password' });
     await password.getByRole('textbox').fill('135790');
     await password.getByRole('button', { name: 'Confirm' }).tap();
-    await page.waitForTimeout(3000);
+    await password.waitFor({ state: 'detached' });
+    await handshakeAnswered(page);
     await page.getByRole('button', { name: 'LED', exact: true }).tap();
     await tab(page, 'Settings').tap();
     await page.locator('[data-route="rezurodeSxSettings"] .zt-tile-list').waitFor();
     await page.getByRole('button', { name: 'BlueTooth' }).first().tap();
-    await page.waitForTimeout(1000);
+    await until(async () => (await page.locator('.zt-ble-caption').first().innerText()) === 'NoConn', 'the link did not close');
+    await settled(page);
     await context.close();
     expect(messages).toEqual([]);
   });

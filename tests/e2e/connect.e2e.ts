@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { appUrl, launch, phoneContext, screenshot } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launch, phoneContext, screenshot, settled } from './browser';
 import {
   addRecorders,
   caption,
@@ -15,8 +15,22 @@ import {
 
 const FIFTEEN_QUERIES = 'CED\r\nCIB\r\nCAR\r\nCAQ\r\nCIA\r\nCFB\r\nCFC\r\nCHB\r\nCHC\r\nCCI\r\nCDI\r\nCCL\r\nCDL\r\nCLA\r\nCOA\r\n';
 const SCHEDULE = ['CCA', 'CDA', 'CAA', 'CBC', 'CEA'].map((q) => q + '\r\n');
-const BROWSER_TIMER_SLACK_MS = 40;
 const STATUS_POLL_LINE = 'CAB\r\nCAC\r\nCAD\r\nCDN\r\nCCN\r\nCIN\r\n';
+
+/**
+ * Stops the page's clock a moment ahead of the page's now, which moves on while this is asked; a
+ * busy machine answers late, so each try aims further ahead.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100 * attempt);
+      return;
+    } catch (e) {
+      if (attempt >= 10 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
 
 describe('connecting to a torch through Web Bluetooth', () => {
   let browser: Browser;
@@ -31,6 +45,8 @@ describe('connecting to a torch through Web Bluetooth', () => {
     const context = await phoneContext(browser);
     await addFakeBluetooth(context, { name: 'ZOVAZ_Torch SX', id: 'web-torch-1' });
     const page = await context.newPage();
+    // The page's clock runs with real time until the handshake's timing is looked at.
+    await page.clock.install();
     await page.goto(appUrl('ble=web'));
     const button = page.getByRole('button', { name: 'BlueTooth' });
     await button.waitFor();
@@ -44,10 +60,16 @@ describe('connecting to a torch through Web Bluetooth', () => {
     await expect.poll(() => caption(page)).toBe('Scaning');
     expect(await row.innerText()).toContain('0 dbm');
     expect(await row.innerText()).toContain('web-torch-1');
-    await page.waitForTimeout(300); // the sheet's slide-up
+    await settled(page);
     await screenshot(page, 'connect-scan-list');
 
+    // From the tap until the first handshake entry the page's time moves only in 5 ms steps, so
+    // the first entry's delay after notifications are on is the one the app asked for, however
+    // late a busy machine would run a timer.
+    await pauseClock(page);
     await row.tap();
+    for (let step = 0; step < 2000 && (await torchWrites(page)).length === 0; step++) await page.clock.runFor(5);
+    await page.clock.resume();
     await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
     expect(await sheet.count()).toBe(0);
     const seen = await captions(page);
@@ -59,9 +81,9 @@ describe('connecting to a torch through Web Bluetooth', () => {
     // The control screen's status poll may land in the same moment; it carries no identity query.
     const writes = (await torchWrites(page)).filter((w) => w.text !== STATUS_POLL_LINE);
     expect(writes[0].text).toBe(FIFTEEN_QUERIES);
+    // The first entry leaves 30 to 60 ms after notifications are on.
     expect(writes[0].at - notifyOn).toBeGreaterThanOrEqual(30);
-    // The exact 30–60 ms window is checked under fake time; a loaded browser may run timers late.
-    expect(writes[0].at - notifyOn).toBeLessThanOrEqual(60 + BROWSER_TIMER_SLACK_MS);
+    expect(writes[0].at - notifyOn).toBeLessThanOrEqual(60);
     await screenshot(page, 'connect-connected');
 
     await dropLink(page);
@@ -91,10 +113,11 @@ describe('connecting to a torch through Web Bluetooth', () => {
       expect.stringContaining('KT6368A-KV'),
       expect.stringContaining('DOV-WN'),
     ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'connect-scan-list-demo');
     await rows.nth(1).tap();
     await expect.poll(() => caption(page), { timeout: 10_000 }).toBe('Conned');
+    // The scan, started before the pick, would have ended by itself within its 8 s and said so.
     await page.waitForTimeout(8000);
     expect(await notices(page)).not.toContain('Scan completed!');
     await context.close();

@@ -97,6 +97,7 @@ describe.each(routes)('unlocking a protected torch ($name)', (route) => {
     await connect(page);
     await expect.poll(() => route.unlocked(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => (await notices(page)).includes(UNLOCKED)).toBe(true);
+    // Past the handshake's password re-check at 2.5 s, which must not ask either.
     await page.waitForTimeout(3000);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();

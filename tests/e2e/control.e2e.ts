@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { appUrl, launch, phoneContext, screenshot } from './browser';
+import { appUrl, launch, phoneContext, screenshot, settled } from './browser';
 
 /** The demo's simulated torch behind the app, as the test drives it. */
 type Sim = {
@@ -133,6 +133,7 @@ describe('the control screens', () => {
     mark = (await received(page)).length;
     await mode(3).tap();
     await expect.poll(async () => (await received(page)).slice(mark)).toContain('SDCC');
+    // The torch answers within its 15 ms latency; its report, had it not been lost, would be in.
     await page.waitForTimeout(300);
     expect(await mode(1).getAttribute('aria-pressed')).toBe('true');
     expect(await mode(3).getAttribute('aria-pressed')).toBe('false');
@@ -192,6 +193,7 @@ describe('the control screens', () => {
     // Leaving the control tab stops the poll; coming back starts it again.
     await tab(page, 'Mode').tap();
     await page.locator('[data-route="rezurodeTrMode"]').waitFor();
+    // A poll queued just before leaving may still go out; then three poll periods (500 ms) pass.
     await page.waitForTimeout(200);
     mark = (await received(page)).length;
     await page.waitForTimeout(1600);
@@ -204,7 +206,7 @@ describe('the control screens', () => {
     // Disconnected, the TR screen stays with its controls in their not-connected look.
     await page.getByRole('button', { name: 'BlueTooth' }).tap();
     await expect.poll(() => value(page, 'voltage').textContent()).toBe('   ');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'control-tr-disconnected');
     await context.close();
   });
@@ -222,7 +224,7 @@ describe('the control screens', () => {
     await expect.poll(() => value(sx.page, 'currentPowerLabel').textContent()).toBe(' Current LED Power:  ');
     expect(await home.getByRole('switch', { name: 'Lock LED' }).count()).toBe(1);
     await expect.poll(() => sx.page.locator('[data-group="remaining"]').textContent(), { timeout: 3000 }).toMatch(/^ Remaining \d+ sec$/);
-    await sx.page.waitForTimeout(600);
+    await settled(sx.page);
     await screenshot(sx.page, 'control-sx-connected');
     await sx.context.close();
 
@@ -233,11 +235,11 @@ describe('the control screens', () => {
     expect(await kvHome.locator('[data-emitter="led"]').count()).toBe(0);
     await kvHome.getByRole('button', { name: 'LASER', exact: true }).tap();
     await expect.poll(() => value(kv.page, 'emitterPower').textContent()).not.toBe('   ');
-    await kv.page.waitForTimeout(600);
+    await settled(kv.page);
     await screenshot(kv.page, 'control-kv-connected');
     await kv.page.getByRole('button', { name: 'BlueTooth' }).tap();
     await expect.poll(() => value(kv.page, 'voltage').textContent()).toBe('   ');
-    await kv.page.waitForTimeout(400);
+    await settled(kv.page);
     await screenshot(kv.page, 'control-kv-disconnected');
     await kv.context.close();
   });
@@ -258,7 +260,7 @@ describe('the control screens', () => {
     // The handshake's last answers (the mode times, the name) have come in and the dial has settled.
     await expect.poll(() => page.locator('.zt-title').innerText(), { timeout: 5000 }).toBe('Torch SX');
     expect(await page.getByRole('slider', { name: '当前模式运行速度' }).getAttribute('aria-valuetext')).toBe('0');
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, 'control-sx-connected-zh');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, screenshot } from './browser';
+import { launch, screenshot, settled } from './browser';
 import { dialog, expectClosed, mark, notices, openSettings, received, tile } from './settingsHelpers';
 
 type SimWindow = {
@@ -28,7 +28,7 @@ async function openEditor(page: Page): Promise<Locator> {
   await tile(page, 'keyFunction').tap();
   const editor = page.locator('[data-route="rezurodeKeyEdit"]');
   await editor.getByRole('heading', { name: 'Define Key' }).waitFor();
-  await page.waitForTimeout(300); // the page's slide-in
+  await settled(page); // the page's slide-in
   return editor;
 }
 
@@ -109,7 +109,7 @@ describe('the key editor against the simulated torch', () => {
 
     await page.getByRole('button', { name: 'Key Function Definition' }).tap();
     await dialog(page, 'Create New Key').waitFor();
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, 'key-add-dialog');
     await dialog(page, 'Create New Key').getByRole('button', { name: 'Cancel' }).tap();
     await expectClosed(page);
@@ -148,6 +148,7 @@ describe('the key editor against the simulated torch', () => {
     await expect
       .poll(async () => (await notices(page)).map((n) => n.replace(/\s+/g, ' ')), { timeout: 5000 })
       .toContain('Key B: Double Clicks already defined by another function in the device, upload failed!！');
+    // Nothing may follow the refusal: a window longer than the torch's reply latency shows none did.
     await page.waitForTimeout(300);
     expect(await keyLinesSince(page, from)).toEqual([]);
     expect(await simDo(page, (sim) => sim.keySlot('9'))).toBe(unlockBefore);
@@ -179,7 +180,7 @@ describe('the key editor against the simulated torch', () => {
     await pick(d, 'Key Type', 'Combination Key');
     expect(await d.getByRole('listbox', { name: 'Held Key' }).getByRole('option').allInnerTexts()).toEqual(['A', 'B']);
     expect(await d.getByRole('listbox', { name: 'Clicked Key' }).getByRole('option').allInnerTexts()).toEqual(['B']);
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, 'key-add-dialog-tr');
     await context.close();
   });

@@ -8,6 +8,8 @@ export type Model = 'sx' | 'tr' | 'kv';
 
 type SimWindow = { __fakeBle: { sim: { receivedLines: { line: string }[] } } };
 
+const CONTROL_ROUTE: Record<Model, string> = { sx: 'rezurodeSxControl', tr: 'rezurodeTrControl', kv: 'dazivureKvControl' };
+
 export const SETTINGS_ROUTE: Record<Model, string> = {
   sx: 'rezurodeSxSettings',
   tr: 'rezurodeTrSettings',
@@ -70,6 +72,8 @@ export async function openSettings(
     await page.getByRole('button', { name: 'BlueTooth' }).tap();
     await page.getByRole('dialog', { name: 'Bluetooth devices' }).getByRole('button', { name: new RegExp(name) }).tap();
     await expect.poll(() => page.locator('.zt-ble-caption').first().innerText(), { timeout: 10_000 }).toBe('Conned');
+    // The torch's model answer switches to its own control screen; a tab tapped before would be left.
+    await page.locator(`[data-route="${CONTROL_ROUTE[model]}"]`).waitFor();
   }
   await page.locator('.zt-bottom-bar').getByRole('button', { name: 'Settings', exact: true }).tap();
   await page.locator(`[data-route="${SETTINGS_ROUTE[model]}"] .zt-tile-list`).waitFor();

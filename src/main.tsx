@@ -1,10 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
+import './base.css';
 import './theme.css';
 import { MainApp } from './app/MainApp';
 import { pushInitialRoute } from './app/start';
@@ -23,12 +18,20 @@ import { registerPasswordDialog } from './components/PasswordDialog';
 
 const phoneLocales = (): readonly string[] => (navigator.languages?.length ? navigator.languages : [navigator.language]);
 
-/** Start-up, in order: platform, portrait lock, the frame, then link, database and send pump. */
+/** Runs `then` once the frame drawn now is on the screen: a frame callback, then a fresh task. */
+function afterFirstPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(then, 0);
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * Start-up, in order: platform, portrait lock, the frame; once it is painted the link (its code
+ * loads then), the database and the send pump.
+ */
 async function main(): Promise<void> {
   setPlatform(await createBrowserPlatform(location.search, import.meta.env.PROD));
   const platform = getPlatform();
   void platform.orientation.lockPortrait();
-  setupIonicReact({ mode: 'md' });
   // The phone's language first; a language chosen in the app (stored) overrides it once read.
   loadSystemLocale(phoneLocales());
   Global.bleState = S.notConnected;
@@ -44,7 +47,6 @@ async function main(): Promise<void> {
     triggerRebuild();
   });
   initBluetooth();
-  initBleState();
   platform.back.onBack(() => {
     // A dialog that must be answered (the password, an update in progress) ignores the back button.
     const top = navigatorKey.current.top;
@@ -53,9 +55,12 @@ async function main(): Promise<void> {
   });
   // The stored language and unit arrive shortly after the first frame and may redraw it once.
   void loadStoredChoices().catch((e) => trace('stored choices not read', e instanceof Error ? e.message : e));
-  startDatabase();
-  SendData.instance.start();
-  trace('started');
+  afterFirstPaint(() => {
+    initBleState();
+    startDatabase();
+    SendData.instance.start();
+    trace('started');
+  });
 }
 
 void main();

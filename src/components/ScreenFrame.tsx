@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { arrowBackOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { data } from '../device/state';
@@ -55,7 +55,7 @@ export function PageFrame(props: { title: string; onBack: () => void; actions?: 
     <div className="zt-screen" data-screen={props.screen}>
       <header className="zt-topbar">
         <button type="button" className="zt-icon-button" aria-label={S.back} onClick={props.onBack}>
-          <IonIcon icon={arrowBackOutline} aria-hidden="true" />
+          <Icon icon={arrowBackOutline} />
         </button>
         <h1 className="zt-title">{props.title}</h1>
         <div className="zt-topbar-actions">{props.actions}</div>

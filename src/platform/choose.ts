@@ -1,3 +1,4 @@
+import { lazyCentral } from './lazyCentral';
 import { ObservableNotices } from './notices';
 import type { BleCentral, Platform, SqlDriverFactory } from './types';
 import {
@@ -64,7 +65,8 @@ export async function createBrowserPlatform(search: string, isProduction: boolea
   const choice = bleChoice(search, isProduction);
   return {
     kind: 'web',
-    ble: await chooseCentral(choice, search),
+    // Loaded at its first use, after the first screen is painted.
+    ble: lazyCentral(() => chooseCentral(choice, search)),
     http: new FetchHttpClient(),
     preferences: new WebPreferenceStore(),
     files: new WebFileStore(),

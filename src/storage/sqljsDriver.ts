@@ -125,6 +125,16 @@ export function openSqlJsDatabase(
 let browserEngine: Promise<SqlJsStatic> | undefined;
 
 /**
+ * Lets the page draw and take taps between the steps of opening the browser's database, so that
+ * loading the engine, reading the stored image and opening it are tasks of their own.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
  * Loads the engine once; the WebAssembly file is fetched only now, not with the app's first script.
  * NOTE: sql.js keeps the promise of its first start for good, a failed one included, so the file is
  * fetched here and handed over only once it has arrived: an offline first try can be retried.
@@ -138,6 +148,7 @@ function loadBrowserEngine(): Promise<SqlJsStatic> {
     const response = await globalThis.fetch(wasmUrl);
     if (!response.ok) throw new Error(`the SQLite engine file could not be loaded (HTTP ${response.status})`);
     const wasmBinary = await response.arrayBuffer();
+    await yieldToPage();
     return initSqlJs({ wasmBinary });
   })());
   loading.catch(() => {
@@ -157,8 +168,10 @@ export async function openBrowserDatabase(name: string): Promise<SqlDriver> {
   try {
     const [engine, { IdbImageStore }] = await Promise.all([loadBrowserEngine(), import('./idbImageStore')]);
     sqljs = engine;
+    await yieldToPage();
     store = await IdbImageStore.open(name);
     image = await store.load();
+    await yieldToPage();
   } catch (e) {
     throw e instanceof StorageOpenError ? e : new StorageOpenError(name, e);
   }

@@ -1,7 +1,4 @@
 import '@testing-library/jest-dom/vitest';
-import { setupIonicReact } from '@ionic/react';
-
-setupIonicReact({ mode: 'md' });
 
 // jsdom has no IntersectionObserver; Ionic's wheel picker asks for one.
 class StubIntersectionObserver {

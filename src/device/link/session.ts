@@ -66,6 +66,8 @@ const connectAttempt = new MutableDisposable<DisposableStore>();
 /** Timers and waits of the session itself (the settle delay, the wait for a scan's end). */
 let sessionStore = new DisposableStore();
 const adapterOn = new Emitter<boolean>();
+/** Whether the central has told the adapter state yet (its code loads after the first frame). */
+let adapterKnown = false;
 
 function ble(): BleCentral {
   return getPlatform().ble;
@@ -100,10 +102,23 @@ export function initBleState(): Disposable {
   return toDisposable(
     ble().onAdapterState((on) => {
       flags.isBluetoothOn = on;
+      adapterKnown = true;
       trace('adapter', on ? 'on' : 'off');
       adapterOn.emit(on);
     }),
   );
+}
+
+/** A tap that comes before the central has reported waits for its first report. */
+function firstAdapterState(): Promise<void> {
+  return new Promise((resolve) => {
+    const wait = sessionStore.addFn(
+      adapterOn.on(() => {
+        sessionStore.delete(wait);
+        resolve();
+      }),
+    );
+  });
 }
 
 function waitUntilAdapterOn(): Promise<void> {
@@ -156,6 +171,7 @@ export async function checkLocationServices(): Promise<void> {
 
 /** The Bluetooth button: disconnect, scan, cancel a connect in progress, or reconnect. */
 export async function autoConnectBle(): Promise<void> {
+  if (!adapterKnown) await firstAdapterState();
   if (!flags.isBluetoothOn) {
     showToast(S.btNotOpen);
     return;
@@ -487,6 +503,7 @@ export function resetSession(): void {
   sessionStore.dispose();
   sessionStore = new DisposableStore();
   adapterOn.clear();
+  adapterKnown = false;
   scanSheetOpener = undefined;
   model.mDevice = undefined;
   model.mCharacteristic = undefined;

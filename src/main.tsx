@@ -9,12 +9,12 @@ import { getPlatform, setPlatform } from './platform/Platform';
 import { SendData } from './device/link/SendData';
 import { trace } from './device/trace';
 import { loadStoredChoices } from './device/preferences';
-import { startDatabase } from './storage/database';
 import { loadSystemLocale, S } from './l10n/S';
 import { flags, Global } from './device/state';
 import { initBleState, initBluetooth } from './device/link/session';
 import { registerScanSheet } from './components/ScanSheet';
 import { registerPasswordDialog } from './components/PasswordDialog';
+import { drawFrameFirst } from './components/ScreenFrame';
 
 const phoneLocales = (): readonly string[] => (navigator.languages?.length ? navigator.languages : [navigator.language]);
 
@@ -25,19 +25,19 @@ function afterFirstPaint(then: () => void): void {
 }
 
 /**
- * Start-up, in order: platform, portrait lock, the frame; once it is painted the link (its code
- * loads then), the database and the send pump.
+ * Start-up, in order: platform and the frame; once it is painted the portrait lock, the link (its
+ * code loads then) and the send pump. The database opens at its first use.
  */
 async function main(): Promise<void> {
   setPlatform(await createBrowserPlatform(location.search, import.meta.env.PROD));
   const platform = getPlatform();
-  void platform.orientation.lockPortrait();
   // The phone's language first; a language chosen in the app (stored) overrides it once read.
   loadSystemLocale(phoneLocales());
   Global.bleState = S.notConnected;
   pushInitialRoute();
   registerScanSheet();
   registerPasswordDialog();
+  drawFrameFirst();
   createRoot(document.getElementById('root')!).render(<MainApp />);
   window.addEventListener('languagechange', () => {
     if (flags.language !== '') return;
@@ -56,8 +56,9 @@ async function main(): Promise<void> {
   // The stored language and unit arrive shortly after the first frame and may redraw it once.
   void loadStoredChoices().catch((e) => trace('stored choices not read', e instanceof Error ? e.message : e));
   afterFirstPaint(() => {
+    // Nothing on the first frame needs the lock; it takes effect a frame later.
+    void platform.orientation.lockPortrait();
     initBleState();
-    startDatabase();
     SendData.instance.start();
     trace('started');
   });

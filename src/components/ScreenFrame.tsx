@@ -1,6 +1,6 @@
 import { Icon } from './Icon';
 import { arrowBackOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { data } from '../device/state';
 import { S } from '../l10n/S';
 import { BottomNavigationBar } from './BottomBar';
@@ -18,6 +18,27 @@ export function buildFloatingActionButton(revision: number) {
   return <BluetoothButton revision={revision} />;
 }
 
+let frameFirst = false;
+
+/**
+ * Start-up: the first screen draws its frame (top bar, bottom bar) at once and its body right after
+ * that frame is on the screen, rendered in slices that leave the page free to take taps.
+ */
+export function drawFrameFirst(): void {
+  frameFirst = true;
+}
+
+function useBodyShown(): boolean {
+  const [shown, setShown] = useState(() => !frameFirst);
+  useEffect(() => {
+    if (shown) return;
+    frameFirst = false;
+    const id = requestAnimationFrame(() => startTransition(() => setShown(true)));
+    return () => cancelAnimationFrame(id);
+  }, [shown]);
+  return shown;
+}
+
 /**
  * The frame of every main screen: logo and title on top, the Bluetooth button at the top end, the
  * body, and the bottom bar wired to the screen's `naviGoto`.
@@ -33,6 +54,7 @@ export function ScreenFrame(props: {
   scroll?: boolean;
 }) {
   const title = props.title ?? deviceTitle();
+  const bodyShown = useBodyShown();
   return (
     <div className="zt-screen" data-screen={props.screen}>
       <header className="zt-topbar">
@@ -43,7 +65,7 @@ export function ScreenFrame(props: {
           {buildFloatingActionButton(props.revision)}
         </div>
       </header>
-      <div className={`zt-body${props.scroll ? ' zt-body-scroll' : ''}`}>{props.children}</div>
+      <div className={`zt-body${props.scroll ? ' zt-body-scroll' : ''}`}>{bodyShown && props.children}</div>
       <BottomNavigationBar onTap={props.naviGoto} />
     </div>
   );

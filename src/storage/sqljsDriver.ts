@@ -27,6 +27,8 @@ export class SqlJsDriver implements SqlDriver {
     private readonly db: Database,
     private readonly label: string,
     private readonly store?: ImageStore,
+    /** Awaited before each operation: in the browser it gives the page a turn between them. */
+    private readonly pause?: () => Promise<void>,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -62,7 +64,8 @@ export class SqlJsDriver implements SqlDriver {
 
   private enqueue<T>(op: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError(this.label));
-    const result = this.tail.then(op);
+    const pause = this.pause;
+    const result = pause ? this.tail.then(pause).then(op) : this.tail.then(op);
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -110,6 +113,7 @@ export function openSqlJsDatabase(
   label: string,
   image?: Uint8Array,
   store?: ImageStore,
+  pause?: () => Promise<void>,
 ): SqlJsDriver {
   let db: Database;
   try {
@@ -119,14 +123,15 @@ export function openSqlJsDatabase(
   } catch (e) {
     throw new StorageOpenError(label, e);
   }
-  return new SqlJsDriver(db, label, store);
+  return new SqlJsDriver(db, label, store, pause);
 }
 
 let browserEngine: Promise<SqlJsStatic> | undefined;
 
 /**
- * Lets the page draw and take taps between the steps of opening the browser's database, so that
- * loading the engine, reading the stored image and opening it are tasks of their own.
+ * Lets the page draw and take taps between the steps of opening the browser's database and
+ * between its operations, so that loading the engine, reading the stored image, opening it and
+ * each statement are tasks of their own.
  */
 function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
@@ -176,7 +181,7 @@ export async function openBrowserDatabase(name: string): Promise<SqlDriver> {
     throw e instanceof StorageOpenError ? e : new StorageOpenError(name, e);
   }
   try {
-    return openSqlJsDatabase(sqljs, name, image, store);
+    return openSqlJsDatabase(sqljs, name, image, store, yieldToPage);
   } catch (e) {
     await store.close();
     throw e;

@@ -8,7 +8,7 @@ import { ensureBuild } from './builds';
 import { median, ms, row } from './report';
 
 const BENCH = 'firstPaint';
-const RUNS = 6;
+const RUNS = 10;
 const FCP_BUDGET = 1.3;
 const TTI_BUDGET = 1.5;
 /** The page counts as interactive once its main thread has had no long task for this long. */

@@ -1,6 +1,6 @@
 import { Icon } from './Icon';
 import { arrowBackOutline } from 'ionicons/icons';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
 import { data } from '../device/state';
 import { S } from '../l10n/S';
 import { BottomNavigationBar } from './BottomBar';
@@ -20,23 +20,33 @@ export function buildFloatingActionButton(revision: number) {
 
 let frameFirst = false;
 
+/** How far the body of the first screen is drawn: its parts follow one frame after another. */
+const BodyStage = createContext(Number.POSITIVE_INFINITY);
+/** The body's parts: 0 the first (the status panel), then one more per frame up to LAST_STAGE. */
+export const LAST_STAGE = 2;
+
 /**
- * Start-up: the first screen draws its frame (top bar, bottom bar) at once and its body right after
- * that frame is on the screen, rendered in slices that leave the page free to take taps.
+ * Start-up: the first screen draws its frame (top bar, bottom bar) at once and its body in parts,
+ * one frame after another, each rendered in slices that leave the page free to take taps.
  */
 export function drawFrameFirst(): void {
   frameFirst = true;
 }
 
-function useBodyShown(): boolean {
-  const [shown, setShown] = useState(() => !frameFirst);
+/** The part of its screen's body a component may draw: everything, except on the first screen. */
+export function useBodyStage(): number {
+  return useContext(BodyStage);
+}
+
+function useStageShown(): number {
+  const [stage, setStage] = useState(() => (frameFirst ? -1 : Number.POSITIVE_INFINITY));
   useEffect(() => {
-    if (shown) return;
+    if (stage >= LAST_STAGE) return;
     frameFirst = false;
-    const id = requestAnimationFrame(() => startTransition(() => setShown(true)));
+    const id = requestAnimationFrame(() => startTransition(() => setStage(stage + 1)));
     return () => cancelAnimationFrame(id);
-  }, [shown]);
-  return shown;
+  }, [stage]);
+  return stage;
 }
 
 /**
@@ -54,7 +64,7 @@ export function ScreenFrame(props: {
   scroll?: boolean;
 }) {
   const title = props.title ?? deviceTitle();
-  const bodyShown = useBodyShown();
+  const stage = useStageShown();
   return (
     <div className="zt-screen" data-screen={props.screen}>
       <header className="zt-topbar">
@@ -65,14 +75,22 @@ export function ScreenFrame(props: {
           {buildFloatingActionButton(props.revision)}
         </div>
       </header>
-      <div className={`zt-body${props.scroll ? ' zt-body-scroll' : ''}`}>{bodyShown && props.children}</div>
+      <div className={`zt-body${props.scroll ? ' zt-body-scroll' : ''}`}>
+        <BodyStage.Provider value={stage}>{stage >= 0 && props.children}</BodyStage.Provider>
+      </div>
       <BottomNavigationBar onTap={props.naviGoto} />
     </div>
   );
 }
 
 /** The frame of a pushed screen: a back arrow, a title, optional actions. */
-export function PageFrame(props: { title: string; onBack: () => void; actions?: ReactNode; children: ReactNode; screen: string }) {
+export function PageFrame(props: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  children: ReactNode;
+  screen: string;
+}) {
   return (
     <div className="zt-screen" data-screen={props.screen}>
       <header className="zt-topbar">

@@ -16,14 +16,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules register nothing when imported (each defines its element
-        // only when asked), but their top-level setup calls look impure to the bundler, which
-        // then keeps every component the React bindings name, used or not.
-        moduleSideEffects: [{ test: /[/\\]node_modules[/\\]@ionic[/\\]core[/\\]components[/\\]/, sideEffects: false }],
-      },
-    },
   },
   server: { port: 5173 },
   test: {

@@ -2,7 +2,7 @@
  * Headless Chromium and the builds the browser benchmarks load, served from 127.0.0.1 the way the
  * browser tests serve the app.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium as launchBrowser, phoneContext } from '../tests/chromium';
 import { serveStatic } from '../tests/e2e/server';
 
@@ -23,3 +23,14 @@ export async function served<T>(root: string, during: (url: string) => Promise<T
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
+
+/** The CPU speeds every browser benchmark runs at: slowed 4× (a mid-range phone) and as is. */
+export const CPU_RATES = [4, 1] as const;
+
+/** Slows the page's CPU by `rate` (1: as is), before anything is loaded into it. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export const rateLabel = (rate: number) => (rate === 1 ? 'unthrottled' : `CPU ${rate}× slower`);

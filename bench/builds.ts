@@ -3,9 +3,10 @@
  * tests' dist/ is never touched:
  *   app    the production build, exactly as `npm run build` makes it, with Vite's manifest;
  *   bare   a bare React page built the same way, the yardstick for the app's first paint;
- *   probe  the app plus a probe module that lets a benchmark watch the send pump, built without
- *          minification so component names survive for the render count (the app's own page is
- *          built beside it, as every build step expects it).
+ *   probe  the app plus a probe module that lets a benchmark watch the send pump and the writes,
+ *          minified as the production build is, with function names kept so the render count
+ *          can name components (the app's own page is built beside it, as every build step
+ *          expects it).
  * The runner builds all three once and tells each benchmark to reuse them (BENCH_REUSE_BUILDS=1);
  * a benchmark run on its own builds what it needs.
  */
@@ -41,10 +42,11 @@ async function runBuild(kind: BuildKind): Promise<void> {
   await build({
     configFile: resolve('vite.config.ts'),
     logLevel: 'warn',
+    ...(kind === 'probe' ? { esbuild: { keepNames: true } } : {}),
     build:
       kind === 'app'
         ? { outDir, emptyOutDir: true, manifest: true }
-        : { outDir, emptyOutDir: true, minify: false, rollupOptions: { input: { index: resolve('index.html'), probe: resolve(PAGE.probe) } } },
+        : { outDir, emptyOutDir: true, rollupOptions: { input: { index: resolve('index.html'), probe: resolve(PAGE.probe) } } },
   });
 }
 

@@ -7,7 +7,7 @@ import { ensureBuild } from './builds';
 import { kb, row } from './report';
 
 const BENCH = 'bundle';
-const INITIAL_BUDGET_BYTES = 350 * 1024;
+const INITIAL_BUDGET_BYTES = 130 * 1024;
 /** The screen every start shows first. */
 const FIRST_SCREEN = 'src/views/rezurodesx_control.tsx';
 
@@ -85,8 +85,6 @@ row({
   figure: `${kb(each[0])} to ${kb(each[each.length - 1])} (${views.length} screens, ${kb(allViews)} together)`,
 });
 const group = (keys: string[]) => new Set(keys.flatMap((k) => addedBy(k, initial)));
-const toolkit = group(lazy.filter((k) => /@ionic/.test(source(k))));
-row({ bench: BENCH, what: `lazy: UI toolkit parts (${toolkit.size} files)`, figure: kb(jsBytes(toolkit)) });
 row({ bench: BENCH, what: 'lazy: SQLite engine loader', figure: kb(jsBytes(group(lazy.filter(isSqlJs)))) });
 const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm'));
 const wasmBytes = wasm.reduce((n, f) => n + gz(join('assets', f)), 0);
@@ -94,6 +92,6 @@ row({ bench: BENCH, what: 'lazy: SQLite WebAssembly', figure: kb(wasmBytes) });
 
 const phoneOnly = group(lazy.filter(isPhoneOnly));
 row({ bench: BENCH, what: `phone app only: native platform and plugins (${phoneOnly.size} files)`, figure: kb(jsBytes(phoneOnly)) });
-const other = lazy.filter((k) => !isOurs(k) && !/@ionic/.test(source(k)) && !isSqlJs(k) && !isPhoneOnly(k) && !k.endsWith('.wasm?url'));
+const other = lazy.filter((k) => !isOurs(k) && !isSqlJs(k) && !isPhoneOnly(k) && !k.endsWith('.wasm?url'));
 // Shared chunks that are loaded on demand themselves carry only a chunk name.
 for (const key of other) row({ bench: BENCH, what: `lazy: ${manifest[key].name ?? key}`, figure: kb(jsBytes(addedBy(key, initial))) });

@@ -1,43 +1,45 @@
 // Spacing of the 30 ms send pump in Chromium over 10 s while the control screen polls the demo
 // torch every 500 ms and redraws its status panel: every tick of the pump is timed in the page.
-import { launchChromium, served } from './browser';
-import { ensureBuild } from './builds';
+// With the CPU slowed 4× and as is, in one run.
 import { median, ms, quantile, row } from './report';
-import { openConnected } from './session';
+import { atEachRate, pollsReceived } from './session';
 
 const BENCH = 'pump';
 const WINDOW_MS = 10_000;
 const MEDIAN_BUDGET_MS = 30;
 const P99_BUDGET_MS = 40;
 
-type ProbeWindow = {
-  __probe: { ticks: number[] };
-  __sim: { torches: Record<string, { receivedLines: { line: string }[] }> };
-};
+type ProbeWindow = { __probe: { ticks: number[] } };
 
-const dir = await ensureBuild('probe');
-const browser = await launchChromium();
-try {
-  await served(dir, async (url) => {
-    const { context, page } = await openConnected(browser, url);
-    const polls = () =>
-      page.evaluate(() => Object.values((window as unknown as ProbeWindow).__sim.torches)[0].receivedLines.filter((l) => l.line === 'CAB').length);
-    await page.evaluate(() => void ((window as unknown as ProbeWindow).__probe.ticks.length = 0));
-    const pollsBefore = await polls();
-    await page.waitForTimeout(WINDOW_MS);
-    const ticks = await page.evaluate(() => [...(window as unknown as ProbeWindow).__probe.ticks]);
-    const pollsDuring = (await polls()) - pollsBefore;
-    await context.close();
+await atEachRate(async ({ page, label }) => {
+  await page.evaluate(() => void ((window as unknown as ProbeWindow).__probe.ticks.length = 0));
+  const pollsBefore = await pollsReceived(page);
+  await page.waitForTimeout(WINDOW_MS);
+  const ticks = await page.evaluate(() => [...(window as unknown as ProbeWindow).__probe.ticks]);
+  const pollsDuring = (await pollsReceived(page)) - pollsBefore;
 
-    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
-    const sorted = [...gaps].sort((a, b) => a - b);
-    const mid = median(gaps);
-    const p99 = quantile(sorted, 0.99);
-    row({ bench: BENCH, what: `pump ticks in ${WINDOW_MS / 1000} s (status polls sent)`, figure: `${ticks.length} (${pollsDuring})` });
-    row({ bench: BENCH, what: 'pump spacing, minimum', figure: ms(sorted[0]) });
-    row({ bench: BENCH, what: 'pump spacing, median', figure: ms(mid), budget: ms(MEDIAN_BUDGET_MS, 0), within: Math.abs(mid - MEDIAN_BUDGET_MS) <= 1 });
-    row({ bench: BENCH, what: 'pump spacing, 99th percentile', figure: ms(p99), budget: `≤ ${ms(P99_BUDGET_MS, 0)}`, within: p99 <= P99_BUDGET_MS });
+  const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const mid = median(gaps);
+  const p99 = quantile(sorted, 0.99);
+  row({
+    bench: BENCH,
+    what: `${label}: pump ticks in ${WINDOW_MS / 1000} s (status polls sent)`,
+    figure: `${ticks.length} (${pollsDuring})`,
   });
-} finally {
-  await browser.close();
-}
+  row({ bench: BENCH, what: `${label}: pump spacing, minimum`, figure: ms(sorted[0]) });
+  row({
+    bench: BENCH,
+    what: `${label}: pump spacing, median`,
+    figure: ms(mid),
+    budget: ms(MEDIAN_BUDGET_MS, 0),
+    within: Math.abs(mid - MEDIAN_BUDGET_MS) <= 1,
+  });
+  row({
+    bench: BENCH,
+    what: `${label}: pump spacing, 99th percentile`,
+    figure: ms(p99),
+    budget: `≤ ${ms(P99_BUDGET_MS, 0)}`,
+    within: p99 <= P99_BUDGET_MS,
+  });
+});

@@ -1,10 +1,9 @@
 // Which components redraw on a status-poll tick of the control screen, counted in Chromium through
 // the hook React offers its developer tools: after every commit the fiber tree is walked and each
-// component that ran in that commit is counted, inside or outside the status panel.
-import { launchChromium, served } from './browser';
-import { ensureBuild } from './builds';
+// component that ran in that commit is counted, inside or outside the status panel. With the CPU
+// slowed 4× and as is, in one run.
 import { row } from './report';
-import { openConnected } from './session';
+import { atEachRate, pollsReceived } from './session';
 
 const BENCH = 'renders';
 const WINDOW_MS = 5_000;
@@ -49,7 +48,7 @@ const hook = `
 
 type RenderWindow = {
   __renders: { take(): { commits: number; renders: [string, boolean][] } };
-  __sim: { torches: Record<string, { receivedLines: { line: string }[] }> };
+  __sim: { torches: Record<string, { receivedLines: { line: string }[]; answer(lines: string[]): void }> };
 };
 
 const perTick = (n: number, ticks: number) => (n / ticks).toFixed(1);
@@ -67,43 +66,71 @@ function listing(counts: Map<string, number>, ticks: number): string {
   return text;
 }
 
-const dir = await ensureBuild('probe');
-const browser = await launchChromium();
-try {
-  await served(dir, async (url) => {
-    const { context, page } = await openConnected(browser, url, hook);
-    const polls = () =>
-      page.evaluate(() => Object.values((window as unknown as RenderWindow).__sim.torches)[0].receivedLines.filter((l) => l.line === 'CAB').length);
-    await page.evaluate(() => (window as unknown as RenderWindow).__renders.take());
-    const before = await polls();
-    await page.waitForTimeout(WINDOW_MS);
-    const { commits, renders } = await page.evaluate(() => (window as unknown as RenderWindow).__renders.take());
-    const ticks = Math.max(1, (await polls()) - before);
-    // The counter's own check: a lock switch answered by the torch redraws the whole screen, and
-    // those renders must show up outside the panel.
-    await page.getByRole('switch', { name: 'Lock Laser' }).tap();
-    await page.waitForTimeout(500);
-    const control = (await page.evaluate(() => (window as unknown as RenderWindow).__renders.take())).renders.filter(([, inPanel]) => !inPanel).length;
-    await context.close();
+await atEachRate(async ({ page, label }) => {
+  await page.evaluate(() => (window as unknown as RenderWindow).__renders.take());
+  const before = await pollsReceived(page);
+  await page.waitForTimeout(WINDOW_MS);
+  const { commits, renders } = await page.evaluate(() =>
+    (window as unknown as RenderWindow).__renders.take(),
+  );
+  const ticks = Math.max(1, (await pollsReceived(page)) - before);
+  // The counter's own check: a lock switch answered by the torch redraws the whole screen, and
+  // those renders must show up outside the panel.
+  await page.getByRole('switch', { name: 'Lock Laser' }).tap();
+  await page.waitForTimeout(500);
+  const control = (
+    await page.evaluate(() => (window as unknown as RenderWindow).__renders.take())
+  ).renders.filter(([, inPanel]) => !inPanel).length;
+  // A current-mode report, as the torch sends it when its button changes the mode.
+  await page.evaluate(() =>
+    Object.values((window as unknown as RenderWindow).__sim.torches)[0].answer(['CCE']),
+  );
+  await page.waitForTimeout(300);
+  const modeReport = new Map<string, number>();
+  for (const [name, inPanel] of (
+    await page.evaluate(() => (window as unknown as RenderWindow).__renders.take())
+  ).renders) {
+    if (!inPanel) modeReport.set(name, (modeReport.get(name) ?? 0) + 1);
+  }
 
-    const inside = new Map<string, number>();
-    const outside = new Map<string, number>();
-    for (const [name, inPanel] of renders) {
-      const into = inPanel ? inside : outside;
-      into.set(name, (into.get(name) ?? 0) + 1);
-    }
-    const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
-    row({ bench: BENCH, what: `status-poll ticks watched / commits per tick`, figure: `${ticks} / ${perTick(commits, ticks)}` });
-    row({ bench: BENCH, what: 'renders per tick inside the status panel', figure: `${perTick(total(inside), ticks)}: ${listing(inside, ticks)}` });
-    row({
-      bench: BENCH,
-      what: 'renders per tick outside the status panel',
-      figure: `${perTick(total(outside), ticks)}: ${listing(outside, ticks)}`,
-      budget: 'none',
-      within: outside.size === 0,
-    });
-    row({ bench: BENCH, what: 'for comparison: renders outside the panel after one lock switch tap', figure: String(control) });
+  const inside = new Map<string, number>();
+  const outside = new Map<string, number>();
+  for (const [name, inPanel] of renders) {
+    const into = inPanel ? inside : outside;
+    into.set(name, (into.get(name) ?? 0) + 1);
+  }
+  const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  const perTickCommits = commits / ticks;
+  row({
+    bench: BENCH,
+    what: `${label}: status-poll ticks watched / commits per tick`,
+    figure: `${ticks} / ${perTick(commits, ticks)}`,
+    budget: '1',
+    within: perTickCommits <= 1.05,
   });
-} finally {
-  await browser.close();
-}
+  row({
+    bench: BENCH,
+    what: `${label}: renders per tick inside the status panel`,
+    figure: `${perTick(total(inside), ticks)}: ${listing(inside, ticks)}`,
+  });
+  row({
+    bench: BENCH,
+    what: `${label}: renders per tick outside the status panel`,
+    figure: `${perTick(total(outside), ticks)}: ${listing(outside, ticks)}`,
+    budget: 'none',
+    within: outside.size === 0,
+  });
+  row({
+    bench: BENCH,
+    what: `${label}: for comparison: renders outside the panel after one lock switch tap`,
+    figure: String(control),
+  });
+  const outsideRow = [...modeReport.keys()].filter((name) => !/^ModeButton/.test(name));
+  row({
+    bench: BENCH,
+    what: `${label}: renders after a current-mode report`,
+    figure: `${total(modeReport)}: ${listing(modeReport, 1)}`,
+    budget: 'mode buttons only',
+    within: outsideRow.length === 0,
+  });
+}, hook);

@@ -15,9 +15,9 @@ import { buildAll, RESULTS_DIR } from './builds';
 import { ROW_MARK, type BenchRow } from './report';
 
 /** The table's order; any other benchmark file follows in name order. */
-const ORDER = ['bundle', 'firstPaint', 'pump', 'renders', 'charts', 'transport', 'passwordHash', 'firmwareUpdate'];
+const ORDER = ['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'charts', 'transport', 'framer', 'passwordHash', 'firmwareUpdate'];
 /** Benchmarks that load one of the builds. */
-const NEEDS_BUILDS = new Set(['bundle', 'firstPaint', 'pump', 'renders', 'charts']);
+const NEEDS_BUILDS = new Set(['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'charts']);
 const TIME_LIMIT_MS = 5 * 60_000;
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };

@@ -1,16 +1,12 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
+import './base.css';
 import './theme.css';
 import { MainApp } from './app/MainApp';
 import { triggerRebuild } from './app/navigation';
 import { lazyUpdateUi } from './app/uiPort';
 import { openPasswordDialog } from './components/PasswordDialog';
 import { openScanSheet } from './components/ScanSheet';
+import { drawFrameFirst } from './components/ScreenFrame';
 import { flags, Global } from './device/state';
 import { loadSystemLocale, S } from './l10n/S';
 import { createBrowserPlatform } from './platform/choose';
@@ -18,17 +14,31 @@ import { startApp } from './start';
 
 const phoneLocales = (): readonly string[] => (navigator.languages?.length ? navigator.languages : [navigator.language]);
 
-/** The platform for this browser or phone, the app on it, then the frame. */
+/** Runs `then` once the frame drawn now is on the screen: a frame callback, then a fresh task. */
+function afterFirstPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(then, 0);
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * The platform for this browser or phone, the app on it, then the frame; what the first frame
+ * does not need (the portrait lock, the link's adapter state, the send pump) starts once it is
+ * painted, and the database opens at its first use.
+ */
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform(location.search, import.meta.env.PROD);
-  setupIonicReact({ mode: 'md' });
   // The phone's language first; a language chosen in the app (stored) overrides it once read.
   loadSystemLocale(phoneLocales());
-  startApp(platform, {
-    openScanSheet,
-    openPasswordDialog,
-    update: lazyUpdateUi(() => import('./components/device/UpdateDialogs').then((m) => m.dialogUpdateUi)),
-  });
+  drawFrameFirst();
+  startApp(
+    platform,
+    {
+      openScanSheet,
+      openPasswordDialog,
+      update: lazyUpdateUi(() => import('./components/device/UpdateDialogs').then((m) => m.dialogUpdateUi)),
+    },
+    afterFirstPaint,
+  );
   createRoot(document.getElementById('root')!).render(<MainApp />);
   window.addEventListener('languagechange', () => {
     if (flags.language !== '') return;

@@ -13,18 +13,22 @@ import { DisposableStore, type Disposable } from './platform/lifetime';
 import { setPlatform } from './platform/Platform';
 import type { Platform } from './platform/types';
 import { screenRoutes } from './routes';
-import { startDatabase } from './storage/database';
+
+/** Runs what the first frame does not need; the browser passes "once the frame is painted". */
+export type Later = (work: () => void) => void;
+
+const atOnce: Later = (work) => work();
 
 /**
  * Builds the app on `platform` with the screens' dialogs: the route table and the first screen,
- * the device core's port to the screens, the link layer, the back button, the stored choices, the
- * database and the send pump, in that order. Drawing the frame is the caller's. Disposing the
- * result ends what was started here.
+ * the device core's port to the screens, the link layer, the back button and the stored choices;
+ * then, `later`, the portrait lock, the adapter state and the send pump. The database opens at
+ * its first use. Drawing the frame is the caller's. Disposing the result ends what was started
+ * here, also what `later` had not run yet.
  */
-export function startApp(platform: Platform, screens: ScreenParts): Disposable {
+export function startApp(platform: Platform, screens: ScreenParts, later: Later = atOnce): Disposable {
   const app = new DisposableStore();
   setPlatform(platform);
-  void platform.orientation.lockPortrait();
   RouterTable.install(screenRoutes.onGenerateRoute);
   app.addFn(() => RouterTable.install(undefined));
   app.addFn(setDeviceUi(appUi));
@@ -33,10 +37,7 @@ export function startApp(platform: Platform, screens: ScreenParts): Disposable {
   Global.bleState = S.notConnected;
   pushInitialRoute();
   initBluetooth();
-  app.add(initBleState());
   app.addFn(resetSession);
-  // With reconnecting switched on, the torch used last is looked for at once.
-  void startAutoReconnect().catch((e) => trace('reconnect not started', e instanceof Error ? e.message : e));
   app.addFn(
     platform.back.onBack(() => {
       // A dialog that must be answered (the password, an update in progress) ignores the back button.
@@ -47,8 +48,15 @@ export function startApp(platform: Platform, screens: ScreenParts): Disposable {
   );
   // The stored language and unit arrive shortly after the first frame and may redraw it once.
   void loadStoredChoices().catch((e) => trace('stored choices not read', e instanceof Error ? e.message : e));
-  startDatabase();
-  app.add(startSendPump());
-  trace('started');
+  later(() => {
+    if (app.isDisposed) return;
+    // Nothing on the first frame needs the lock; it takes effect a frame later.
+    void platform.orientation.lockPortrait();
+    app.add(initBleState());
+    app.add(startSendPump());
+    // With reconnecting switched on, the torch used last is looked for at once.
+    void startAutoReconnect().catch((e) => trace('reconnect not started', e instanceof Error ? e.message : e));
+    trace('started');
+  });
   return app;
 }

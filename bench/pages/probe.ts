@@ -1,9 +1,11 @@
 /**
- * The app as it starts in production, plus a record of every send-pump tick, so a benchmark can
- * read the pump's spacing from inside the page while the control screen polls and redraws.
+ * The app as it starts in production, plus what a benchmark needs to watch it from inside the
+ * page: every send-pump tick, every write the app actually hands to the central (with the queue
+ * left behind it), every animation frame, and a flood of status lines from the demo torch.
  */
 import { SendData } from '../../src/device/link/SendData';
 import { startStatusPoll } from '../../src/device/handshake';
+import { getPlatform, hasPlatform } from '../../src/platform/Platform';
 import '../../src/main';
 
 const ticks: number[] = [];
@@ -14,9 +16,84 @@ queue.pickSendData = () => {
   return pick();
 };
 
+/** Each write's time and how many queued lines were still waiting when it was issued. */
+const writes: { at: number; waiting: number }[] = [];
+function watchWrites(): void {
+  if (!hasPlatform()) return void setTimeout(watchWrites, 0);
+  const ble = getPlatform().ble;
+  const write = ble.write.bind(ble);
+  ble.write = (address, value) => {
+    writes.push({ at: performance.now(), waiting: queue.list.length });
+    return write(address, value);
+  };
+}
+watchWrites();
+
+const frames: number[] = [];
+let framesOn = false;
+const frame = (at: number) => {
+  if (!framesOn) return;
+  frames.push(at);
+  requestAnimationFrame(frame);
+};
+
+interface SimTorch {
+  report(code: string): string[];
+}
+const firstTorch = (): SimTorch => {
+  const sim = (globalThis as { __sim?: { torches: Record<string, SimTorch> } }).__sim;
+  const torch = sim && Object.values(sim.torches)[0];
+  if (!torch) throw new Error('no demo torch');
+  return torch;
+};
+
+/** The live readings a flood repeats, and now and then a current-mode report. */
+const FLOOD_CODES = ['AC', 'AD', 'AB', 'CN', 'AC', 'AD', 'AB', 'DN'];
+const MODE_REPORT_EVERY = 40;
+
+/** A connection interval: a torch's notifications reach the phone in a burst per interval. */
+const FLOOD_TICK_MS = 15;
+
+/**
+ * The torch sends `perSecond` status lines for `ms`: each connection interval the lines due by
+ * then, through the simulator's own answer path (latency, notification chunks). Resolves when the
+ * last is sent.
+ */
+function flood(perSecond: number, ms: number): Promise<number> {
+  const torch = firstTorch() as SimTorch & { answer(lines: string[]): void };
+  const start = performance.now();
+  let sent = 0;
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      const elapsed = performance.now() - start;
+      const due = Math.floor((Math.min(elapsed, ms) * perSecond) / 1000);
+      const lines: string[] = [];
+      for (; sent < due; sent++) {
+        if (sent % MODE_REPORT_EVERY === MODE_REPORT_EVERY - 1)
+          lines.push(`CC${'AB'[(sent / MODE_REPORT_EVERY) & 1]}`);
+        else lines.push(...torch.report(FLOOD_CODES[sent % FLOOD_CODES.length]));
+      }
+      if (lines.length) torch.answer(lines);
+      if (elapsed >= ms) {
+        clearInterval(timer);
+        resolve(sent);
+      }
+    }, FLOOD_TICK_MS);
+  });
+}
+
 (globalThis as { __probe?: unknown }).__probe = {
   ticks,
+  writes,
+  frames,
   queued: () => queue.list.length,
   /** A second status poll beside the control screen's (the chart benchmark's 4 polls a second). */
   extraPoll: () => startStatusPoll(),
+  startFrames: () => {
+    frames.length = 0;
+    framesOn = true;
+    requestAnimationFrame(frame);
+  },
+  stopFrames: () => void (framesOn = false),
+  flood,
 };

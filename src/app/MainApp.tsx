@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { NavigatorHost } from './NavigatorHost';
 import { NoticeHost } from './NoticeHost';
 import { navigatorKey } from './navigation';
@@ -10,11 +9,11 @@ export const SUPPORTED_LOCALES = ['en', 'zh'] as const;
 /** The application frame: the dark theme, the navigation stack and the notice layer. */
 export function MainApp() {
   return (
-    <IonApp className="zt-app">
+    <div className="zt-app">
       <main className="zt-frame" aria-label={APP_TITLE}>
         <NavigatorHost navigator={navigatorKey.current} />
       </main>
       <NoticeHost notices={getPlatform().notices} />
-    </IonApp>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { bluetooth } from 'ionicons/icons';
 import { Global, flags } from '../device/state';
 import { autoConnectBle } from '../device/link/session';
@@ -19,7 +19,7 @@ export function BluetoothButton(_props: { revision: number }) {
       disabled={flags.bleButtonBusy}
       onClick={() => void autoConnectBle()}
     >
-      <IonIcon icon={bluetooth} aria-hidden="true" style={{ color: argb(0xff2f82ff), fontSize: 22 }} />
+      <Icon icon={bluetooth} style={{ color: argb(0xff2f82ff), fontSize: 22 }} />
       <span className="zt-ble-caption" style={{ color: argb(Global.bleBtColor) }}>
         {Global.bleState}
       </span>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { codeSlashOutline, gridOutline, phonePortraitOutline, settingsOutline } from 'ionicons/icons';
 import { flags } from '../device/state';
 import { S } from '../l10n/S';
@@ -33,7 +33,7 @@ export function BottomNavigationBar({ onTap }: { onTap: (index: number) => void 
             onTap(index);
           }}
         >
-          <IonIcon icon={item.icon} aria-hidden="true" style={{ fontSize: 25 }} />
+          <Icon icon={item.icon} style={{ fontSize: 25 }} />
           <span>{item.label()}</span>
         </button>
       ))}

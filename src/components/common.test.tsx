@@ -63,7 +63,7 @@ describe('the help icon', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name })));
     expect(screen.getByRole('dialog')).toHaveTextContent('After enabling the mode...');
     expect(rowTaps).toBe(0);
-    expect(container.querySelector('ion-icon')).not.toBeNull();
+    expect(container.querySelector('.zt-icon svg')).not.toBeNull();
   });
 });
 

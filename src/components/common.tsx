@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './Icon';
 import { helpCircleOutline } from 'ionicons/icons';
 import { useId, type ReactElement, type ReactNode } from 'react';
 import { showAppDialog } from '../app/dialogs';
@@ -70,7 +70,7 @@ export function buildQuestion(title: string, message: string, ctx?: NavContext):
         showMessageDialog(title, message, ctx);
       }}
     >
-      <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+      <Icon icon={helpCircleOutline} />
     </button>
   );
 }
@@ -84,7 +84,7 @@ export function buildButtonColumn(color: ColumnColor, icon: string | ReactNode, 
   return (
     <span className="zt-button-column" style={{ color: c }}>
       {typeof icon === 'string' ? (
-        <IonIcon icon={icon} className="zt-button-column-icon" aria-hidden="true" />
+        <Icon icon={icon} className="zt-button-column-icon" />
       ) : (
         <span className="zt-button-column-icon" aria-hidden="true">
           {icon}

@@ -1,3 +1,4 @@
+import { lazyCentral } from './lazyCentral';
 import { ObservableNotices } from './notices';
 import type { BleCentral, Platform, SqlDriverFactory } from './types';
 import {
@@ -34,6 +35,12 @@ async function chooseCentral(choice: BleChoice, search: string): Promise<BleCent
   return new UnavailableBleCentral();
 }
 
+/** Whether this browser can find a torch it was granted again without its chooser. */
+function canRetrieveInBrowser(): boolean {
+  const bluetooth = typeof navigator !== 'undefined' ? (navigator as Navigator & { bluetooth?: Bluetooth }).bluetooth : undefined;
+  return typeof bluetooth?.getDevices === 'function';
+}
+
 function webSql(): SqlDriverFactory {
   return {
     async open(name: string) {
@@ -65,7 +72,8 @@ export async function createBrowserPlatform(search: string, isProduction: boolea
   const choice = bleChoice(search, isProduction);
   return {
     kind: 'web',
-    ble: await chooseCentral(choice, search),
+    // Loaded at its first use, after the first screen is painted.
+    ble: lazyCentral(() => chooseCentral(choice, search), choice === 'sim' || canRetrieveInBrowser()),
     http: new FetchHttpClient(),
     preferences: new WebPreferenceStore(),
     files: new WebFileStore(),

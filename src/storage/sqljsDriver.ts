@@ -30,6 +30,8 @@ export class SqlJsDriver implements SqlDriver {
     private readonly store?: ImageStore,
     /** Opens a stored image in place of the current one (for an image other windows share). */
     private readonly reopen?: (image: Uint8Array) => Database,
+    /** Awaited before each operation: in the browser it gives the page a turn between them. */
+    private readonly pause?: () => Promise<void>,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -82,7 +84,8 @@ export class SqlJsDriver implements SqlDriver {
 
   private enqueue<T>(op: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError(this.label));
-    return this.queue.run(op);
+    const pause = this.pause;
+    return this.queue.run(pause ? async () => (await pause(), op()) : op);
   }
 
   /** Runs every statement of `sql`; bound parameters need exactly one statement. */
@@ -128,6 +131,7 @@ export function openSqlJsDatabase(
   label: string,
   image?: Uint8Array,
   store?: ImageStore,
+  pause?: () => Promise<void>,
 ): SqlJsDriver {
   const open = (bytes: Uint8Array | undefined) => {
     const db = new sqljs.Database(bytes && bytes.length > 0 ? bytes : undefined);
@@ -141,10 +145,21 @@ export function openSqlJsDatabase(
   } catch (e) {
     throw new StorageOpenError(label, e);
   }
-  return new SqlJsDriver(db, label, store, open);
+  return new SqlJsDriver(db, label, store, open, pause);
 }
 
 let browserEngine: Promise<SqlJsStatic> | undefined;
+
+/**
+ * Lets the page draw and take taps between the steps of opening the browser's database and
+ * between its operations, so that loading the engine, reading the stored image, opening it and
+ * each statement are tasks of their own.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * Loads the engine once; the WebAssembly file is fetched only now, not with the app's first script.
@@ -160,6 +175,7 @@ function loadBrowserEngine(): Promise<SqlJsStatic> {
     const response = await globalThis.fetch(wasmUrl);
     if (!response.ok) throw new Error(`the SQLite engine file could not be loaded (HTTP ${response.status})`);
     const wasmBinary = await response.arrayBuffer();
+    await yieldToPage();
     return initSqlJs({ wasmBinary });
   })());
   loading.catch(() => {
@@ -179,13 +195,15 @@ export async function openBrowserDatabase(name: string): Promise<SqlDriver> {
   try {
     const [engine, { IdbImageStore }] = await Promise.all([loadBrowserEngine(), import('./idbImageStore')]);
     sqljs = engine;
+    await yieldToPage();
     store = await IdbImageStore.open(name);
     image = await store.load();
+    await yieldToPage();
   } catch (e) {
     throw e instanceof StorageOpenError ? e : new StorageOpenError(name, e);
   }
   try {
-    return openSqlJsDatabase(sqljs, name, image, store);
+    return openSqlJsDatabase(sqljs, name, image, store, yieldToPage);
   } catch (e) {
     await store.close();
     throw e;

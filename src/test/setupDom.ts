@@ -1,8 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { setupIonicReact } from '@ionic/react';
 import { preloadScreens } from '../routes';
-
-setupIonicReact({ mode: 'md' });
 
 // jsdom has no IntersectionObserver; Ionic's wheel picker asks for one.
 class StubIntersectionObserver {

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/Icon';
 import { addOutline, closeOutline, cloudUploadOutline, createOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { showAppDialog } from '../app/dialogs';
@@ -192,7 +192,7 @@ function SegmentList({ route, mode, rows }: { route: Route; mode: Mode; rows: re
             aria-label={`${S.editSegmentData}: ${row.segment}`}
             onClick={() => showEditSegmentDialog(route, mode, i)}
           >
-            <IonIcon icon={createOutline} aria-hidden="true" />
+            <Icon icon={createOutline} />
           </button>
           <button
             type="button"
@@ -201,7 +201,7 @@ function SegmentList({ route, mode, rows }: { route: Route; mode: Mode; rows: re
             aria-label={`${S.delete}: ${row.segment}`}
             onClick={() => showDeleteSegmentDialog(route, mode, i)}
           >
-            <IonIcon icon={closeOutline} aria-hidden="true" />
+            <Icon icon={closeOutline} />
           </button>
         </li>
       ))}
@@ -250,11 +250,11 @@ export default function ModeDataEdit({ route }: { route: Route }) {
             className="zt-outline-button"
             onClick={() => showAddSegmentDialog(route, mode)}
           >
-            <IonIcon icon={addOutline} aria-hidden="true" />
+            <Icon icon={addOutline} />
             <span>{S.newModeData}</span>
           </button>
           <button type="button" className="zt-outline-button" onClick={() => uploadDevice(mode)}>
-            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            <Icon icon={cloudUploadOutline} />
             <span>{S.uploadModeToDevice}</span>
           </button>
         </div>

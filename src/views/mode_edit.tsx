@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/Icon';
 import { addOutline, closeOutline, createOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { showAppDialog } from '../app/dialogs';
@@ -126,7 +126,7 @@ export function ModeList({ route, rows }: { route: Route; rows: readonly Mode[] 
             aria-label={`${S.editModeName}: ${mode.name}`}
             onClick={() => showRenameModeDialog(route, mode)}
           >
-            <IonIcon icon={createOutline} aria-hidden="true" />
+            <Icon icon={createOutline} />
           </button>
           <button
             type="button"
@@ -135,7 +135,7 @@ export function ModeList({ route, rows }: { route: Route; rows: readonly Mode[] 
             aria-label={`${S.delete}: ${mode.name}`}
             onClick={() => showDeleteModeDialog(route, mode)}
           >
-            <IonIcon icon={closeOutline} aria-hidden="true" />
+            <Icon icon={closeOutline} />
           </button>
         </li>
       ))}
@@ -148,7 +148,7 @@ export const buildModeList = (route: Route, rows: readonly Mode[]) => <ModeList 
 export function AddModeButton({ route }: { route: Route }) {
   return (
     <button type="button" className="zt-outline-button" onClick={() => showAddModeDialog(route)}>
-      <IonIcon icon={addOutline} aria-hidden="true" />
+      <Icon icon={addOutline} />
       <span>{S.newMode}</span>
     </button>
   );

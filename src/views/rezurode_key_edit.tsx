@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../components/Icon';
 import { addOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { navigatorKey, type NavContext, type Route } from '../app/navigation';
@@ -102,7 +102,7 @@ export default function RezurodeKeyEdit({ route }: { route: Route }) {
               {S.deviceKeyDefine}
             </h2>
             <button type="button" className="zt-key-action zt-key-restore" aria-label={S.resetKeys} onClick={() => confirmRestore(ctx)}>
-              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              <Icon icon={refreshOutline} />
             </button>
           </div>
           <div className="zt-key-list-box">
@@ -154,7 +154,7 @@ export default function RezurodeKeyEdit({ route }: { route: Route }) {
           </div>
         </section>
         <button type="button" className="zt-key-add" onClick={() => addKeyDefine(ctx, keyNum)}>
-          <IonIcon icon={addOutline} aria-hidden="true" />
+          <Icon icon={addOutline} />
           <span>{S.addKeyDefine}</span>
         </button>
       </div>

@@ -52,8 +52,8 @@ describe('two windows of the web app', () => {
     // And so does a fresh start of either window.
     for (const page of [first, second]) {
       await openLibrary(page);
-      const names = (await listed(page)).join('\n');
-      for (const name of ['Alpha', 'Beta', 'Gamma']) expect(names).toContain(name);
+      // The list fills in once the database has opened and been read.
+      await expect.poll(async () => (await listed(page)).join('\n')).toMatch(/Alpha[\s\S]*Beta[\s\S]*Gamma/);
     }
     await context.close();
   });

@@ -3,7 +3,7 @@ import type { Route } from '../../app/navigation';
 import { naviGotoFor, type ScreenFamily } from '../../app/modelNavigation';
 import { useMainScreen } from '../../app/screen';
 import type { Emitter } from '../../device/control';
-import { BusyIndicator, ScreenFrame } from '../ScreenFrame';
+import { BusyIndicator, ScreenFrame, useBodyStage } from '../ScreenFrame';
 import { ControlRedraw, EmitterButton, LockSwitch, ModeButtonRow, PowerSlider, SpeedHeading, SystemLockBadge } from './EmitterControls';
 import { InfoShow } from './InfoShow';
 import { SpeedSlider } from './SpeedControl';
@@ -25,36 +25,52 @@ function EmitterRow({ emitter }: { emitter: Emitter }) {
  * The body of a control screen: the live status panel, a row per emitter, the speed heading, then
  * the speed dial, the busy indicator and the lock switches. `emitters` lists the rows, top first.
  */
-export function ControlBody({ emitters, revision, progress }: { emitters: readonly Emitter[]; revision: number; progress: boolean }) {
+export function ControlBody({
+  emitters,
+  revision,
+  progress,
+}: {
+  emitters: readonly Emitter[];
+  revision: number;
+  progress: boolean;
+}) {
+  // On the first screen of a start the panel comes first, the rows and the speed card a frame later each.
+  const stage = useBodyStage();
   return (
     <div className="zt-control">
       <div className="zt-info-frame">
         <InfoShow />
       </div>
-      {emitters.map((e) => (
-        <EmitterRow key={e} emitter={e} />
-      ))}
-      <section className="zt-speed-card">
-        <SpeedHeading />
-        <div className="zt-speed-row">
-          <SpeedSlider revision={revision} />
-          <div className="zt-speed-busy">
-            <BusyIndicator visible={progress} />
+      {stage >= 1 && emitters.map((e) => <EmitterRow key={e} emitter={e} />)}
+      {stage >= 2 && (
+        <section className="zt-speed-card">
+          <SpeedHeading />
+          <div className="zt-speed-row">
+            <SpeedSlider revision={revision} />
+            <div className="zt-speed-busy">
+              <BusyIndicator visible={progress} />
+            </div>
+            <div className="zt-locks">
+              <SystemLockBadge />
+              {emitters.map((e) => (
+                <LockSwitch key={e} emitter={e} />
+              ))}
+            </div>
           </div>
-          <div className="zt-locks">
-            <SystemLockBadge />
-            {emitters.map((e) => (
-              <LockSwitch key={e} emitter={e} />
-            ))}
-          </div>
-        </div>
-      </section>
+        </section>
+      )}
     </div>
   );
 }
 
 /** A model's control screen: its frame, registry entry and body. */
-export function ControlScreen(props: { route: Route; name: string; family: Exclude<ScreenFamily, 'device'>; screen: string; emitters: readonly Emitter[] }) {
+export function ControlScreen(props: {
+  route: Route;
+  name: string;
+  family: Exclude<ScreenFamily, 'device'>;
+  screen: string;
+  emitters: readonly Emitter[];
+}) {
   const { name, family } = props;
   const naviGoto = useMemo(() => naviGotoFor(family, name), [family, name]);
   const { revision, progress, redraw } = useMainScreen(name, naviGoto);

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import { Switch } from '../Switch';
 import { lockClosed, lockOpen, navigate, radio, timeOutline } from 'ionicons/icons';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import {
   changeLock,
   changePower,
@@ -17,7 +17,7 @@ import {
   systemLockHolds,
   type Emitter,
 } from '../../device/control';
-import { flags } from '../../device/state';
+import { flags, infoData } from '../../device/state';
 import { S } from '../../l10n/S';
 import { argb } from '../color';
 import { buildButtonColumn } from '../common';
@@ -148,7 +148,8 @@ export const buildSingleLedModeButton = (letter: string, current: string, label:
 
 /** The enabled modes in the torch's order, flowing left to right and wrapping. */
 export function ModeButtonRow({ emitter }: { emitter: Emitter }) {
-  const current = currentMode(emitter);
+  // A current-mode report redraws this row only, not its screen.
+  const current = useSyncExternalStore(infoData.subscribeFrame, () => currentMode(emitter));
   return (
     <div className="zt-mode-row" role="group" aria-label={`${EMITTERS[emitter].label} ${S.mode}`} data-emitter={emitter}>
       {enabledModes(emitter).map((letter) => (
@@ -168,7 +169,7 @@ export function LockSwitch({ emitter }: { emitter: Emitter }) {
   const colour = locked ? argb(LOCKED_RED) : '#fff';
   return (
     <div className={`zt-lock${locked ? ' zt-lock-on' : ''}`} style={{ color: colour }}>
-      <IonIcon icon={locked ? lockClosed : lockOpen} aria-hidden="true" className="zt-lock-icon" />
+      <Icon icon={locked ? lockClosed : lockOpen} className="zt-lock-icon" />
       <span className="zt-lock-label" aria-hidden="true">
         {e.lockLabel}
       </span>
@@ -193,7 +194,7 @@ export function SystemLockBadge() {
   if (!systemLockHolds()) return null;
   return (
     <div className="zt-system-lock" data-testid="system-lock" style={{ color: argb(LOCKED_RED) }}>
-      <IonIcon icon={lockClosed} aria-hidden="true" className="zt-lock-icon" />
+      <Icon icon={lockClosed} className="zt-lock-icon" />
       <span>{S.systemLocked}</span>
     </div>
   );
@@ -204,7 +205,7 @@ export function SpeedHeading() {
   const colour = flags.isBleReady ? 'var(--zt-primary)' : 'var(--zt-text-dim)';
   return (
     <div className="zt-speed-heading" style={{ color: colour }}>
-      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <Icon icon={timeOutline} />
       <span>{S.currentModeRunningSpeed}</span>
     </div>
   );

@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { useReducer } from 'react';
+import { Profiler, useReducer } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATUS_POLL } from '../../device/protocol/commands';
 import { SendData } from '../../device/link/SendData';
@@ -21,6 +21,9 @@ function Screen() {
   screenRenders++;
   return <InfoShow />;
 }
+
+/** Lets the frame after the lines so far come: the panel redraws then. */
+const nextFrame = () => act(() => vi.advanceTimersToNextFrame());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -124,6 +127,7 @@ describe('with the link ready', () => {
     expect(group('remaining')!.textContent).toBe(' Remaining 95 sec');
     data.limitPowerOnRemaining = 0;
     act(() => infoData.notifyListeners()); // an "IN" line
+    nextFrame();
     expect(group('remaining')!.textContent).toBe(' Remaining 0 sec');
     data.limitPowerOnActive = false; // an "IO" line, which redraws the screen
     redrawScreen();
@@ -136,6 +140,7 @@ describe('with the link ready', () => {
     expect(value('authnState').textContent).toBe(' Authn On');
     expect(value('authenticated').textContent).toBe(' UnAuthn');
     act(() => infoData.setAuthenticated(true));
+    nextFrame();
     expect(value('authenticated').textContent).toBe(' Authn pass');
     expect(value('authenticated')).toHaveStyle({ color: argb(PanelColors.green) });
   });
@@ -149,6 +154,7 @@ describe('with the link ready', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(SendData.instance.list).toEqual([STATUS_POLL]);
     act(() => infoData.setVoltage('11.84'));
+    nextFrame();
     expect(value('voltage').textContent).toBe('11.84');
     act(() => vi.advanceTimersByTime(1000));
     expect(SendData.instance.list).toEqual([STATUS_POLL, STATUS_POLL, STATUS_POLL]);
@@ -158,6 +164,26 @@ describe('with the link ready', () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(SendData.instance.list).toHaveLength(3);
     expect(liveCounts.timers).toBe(timersBefore);
+  });
+
+  it('commits once for the lines that arrive within one frame, and not before it', () => {
+    let commits = 0;
+    render(
+      <Profiler id="panel" onRender={() => commits++}>
+        <InfoShow />
+      </Profiler>,
+    );
+    commits = 0;
+    act(() => infoData.setVoltage('11.90'));
+    act(() => vi.advanceTimersByTime(4));
+    act(() => infoData.setCurrent('1.20'));
+    act(() => infoData.setInputPower('14.28'));
+    expect(commits).toBe(0);
+    nextFrame();
+    expect(commits).toBe(1);
+    expect([value('voltage').textContent, value('current').textContent, value('inputPower').textContent]).toEqual(['11.90', '1.20', '14.28']);
+    nextFrame();
+    expect(commits).toBe(1);
   });
 
   it('starts polling at the next tick once the link comes up', () => {

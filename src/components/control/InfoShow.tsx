@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import { bluetooth, flash, flashOutline, power, sunny, thermometer, timerOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { powerLevel, powerPercentOf, temperatureLevel, voltageLevel, type Level } from '../../device/control';
 import { askForPassword, canAskForPassword } from '../../device/auth/authentication';
 import { startStatusPoll } from '../../device/handshake';
@@ -36,14 +36,18 @@ const POWER_COLOR = { normal: PanelColors.white, amber: PanelColors.amber, alarm
 /** A reading as shown: blank unless it is a finite number (a computed value can overflow). */
 const reading = (text: string) => (flags.isBleReady && isNumeric(text) ? text : BLANK);
 
-/** Reads one thing the info model observes; the part redraws only when that thing changes. */
+/**
+ * Reads one thing the info model observes; the part redraws only when that thing changes, at most
+ * once per frame however many lines arrived in it.
+ */
 function useInfo<T>(select: () => T): T {
-  return useSyncExternalStore(infoData.subscribe, select, select);
+  return useSyncExternalStore(infoData.subscribeFrame, select, select);
 }
 
-function Icon({ icon, color, small }: { icon: string; color: number; small?: boolean }) {
-  return <IonIcon icon={icon} aria-hidden="true" className={small ? 'zt-info-icon zt-info-icon-small' : 'zt-info-icon'} style={{ color: argb(color) }} />;
-}
+// Icons only change colour: a tick that leaves the colour alone does not redraw them.
+const PanelIcon = memo(function PanelIcon({ icon, color, small }: { icon: string; color: number; small?: boolean }) {
+  return <Icon icon={icon} className={small ? 'zt-info-icon zt-info-icon-small' : 'zt-info-icon'} style={{ color: argb(color) }} />;
+});
 
 /** A value text: fixed-width digits, blanks kept, the colour given by its rule. */
 function Value({ text, color, name }: { text: string; color?: number; name: string }) {
@@ -83,7 +87,7 @@ function AuthnState() {
   const state = flags.isBleReady ? ' ' + (ifAuth ? S.authenticationOn : S.authenticationOff) : S.deviceAuthState;
   const content = (
     <>
-      <Icon icon={bluetooth} color={PanelColors.blue} />
+      <PanelIcon icon={bluetooth} color={PanelColors.blue} />
       <span className="zt-info-text" data-value="authnState" style={{ color: argb(ifAuth ? PanelColors.yellow : PanelColors.grey) }}>
         {state}
       </span>
@@ -121,7 +125,7 @@ function RemainingTime() {
   if (!active) return null;
   return (
     <span className="zt-info-group" data-group="remaining" style={{ color: argb(PanelColors.yellow) }}>
-      <Icon icon={timerOutline} color={PanelColors.yellow} small />
+      <PanelIcon icon={timerOutline} color={PanelColors.yellow} small />
       <span className="zt-info-text">
         {' ' + S.systemLimitLeftTime + ' '}
         <span className="zt-info-value" data-value="remaining">
@@ -149,7 +153,7 @@ function VoltageValue() {
 export function buildVoltage() {
   return (
     <span className="zt-info-group zt-info-gap10" data-group="voltage">
-      <Icon icon={flash} color={PanelColors.red} />
+      <PanelIcon icon={flash} color={PanelColors.red} />
       <span className="zt-info-label">{' ' + S.voltage}</span>
       <VoltageValue />
       <Unit text=" V" />
@@ -172,13 +176,13 @@ export function buildCurrentAndPower() {
   return (
     <>
       <span className="zt-info-group zt-info-gap10" data-group="current">
-        <Icon icon={flashOutline} color={PanelColors.green} />
+        <PanelIcon icon={flashOutline} color={PanelColors.green} />
         <span className="zt-info-label">{' ' + S.Current}</span>
         <CurrentValue />
         <Unit text=" A" />
       </span>
       <span className="zt-info-group" data-group="inputPower">
-        <Icon icon={power} color={PanelColors.blue} />
+        <PanelIcon icon={power} color={PanelColors.blue} />
         <span className="zt-info-label">{' ' + S.inputPower}</span>
         <InputPowerValue />
         <Unit text=" W" />
@@ -204,7 +208,7 @@ function TemperatureValue() {
 export function buildTemperature() {
   return (
     <span className="zt-info-group zt-info-gap15" data-group="temperature">
-      <Icon icon={thermometer} color={PanelColors.yellow} />
+      <PanelIcon icon={thermometer} color={PanelColors.yellow} />
       <span className="zt-info-label">{' ' + S.temperature}</span>
       <TemperatureValue />
       <Unit text={' °' + flags.tempUnit} />
@@ -233,7 +237,7 @@ export function buildCurrentPower() {
   else label = S.currentIdle;
   return (
     <span className="zt-info-group" data-group="currentPower">
-      <Icon icon={sunny} color={ready ? PanelColors.green : PanelColors.red} />
+      <PanelIcon icon={sunny} color={ready ? PanelColors.green : PanelColors.red} />
       <span className="zt-info-label" data-value="currentPowerLabel">
         {' ' + label + ' '}
       </span>
@@ -264,14 +268,19 @@ export function buildInfoShow() {
   );
 }
 
+/** What the panel's labels and colours show besides the observed readings. */
+const panelState = () =>
+  `${flags.isBleReady}|${Global.bleAuthentication.ifAuth}|${flags.ibValue}|${flags.tempUnit}`;
+
 /**
- * The live status panel. While it is shown it polls the torch every 500 ms and redraws itself on
- * each tick; its screen does not redraw for it. Removing the panel ends the poll.
+ * The live status panel. While it is shown it polls the torch every 500 ms; the answers redraw the
+ * values that changed, and the whole panel only when its labels would change. Its screen does not
+ * redraw for it. Removing the panel ends the poll.
  */
 export function InfoShow() {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useInfo(panelState);
   useEffect(() => {
-    const poll = startStatusPoll(redraw);
+    const poll = startStatusPoll();
     return () => poll.dispose();
   }, []);
   return (

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import { cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { ButtonDefine } from '../../device/buttons/ButtonDefine';
 import { S } from '../../l10n/S';
@@ -28,11 +28,11 @@ export function KeyRow(props: {
       </span>
       {props.onUpload && (
         <button type="button" className="zt-key-action zt-key-upload" aria-label={`${S.upload}: ${what}`} onClick={props.onUpload}>
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <Icon icon={cloudUploadOutline} />
         </button>
       )}
       <button type="button" className="zt-key-action zt-key-delete" aria-label={`${S.delete}: ${what}`} onClick={props.onDelete}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Icon icon={trashOutline} />
       </button>
     </li>
   );

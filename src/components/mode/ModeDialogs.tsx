@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import { useId, type ReactNode } from 'react';
 import { showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
@@ -82,7 +82,7 @@ export function ModeField(props: {
     <div className={`zt-mode-field${props.className ? ` ${props.className}` : ''}`}>
       {props.label !== undefined && (
         <label className="zt-mode-field-label" htmlFor={id}>
-          {props.icon && <IonIcon icon={props.icon} aria-hidden="true" />}
+          {props.icon && <Icon icon={props.icon} />}
           <span>{props.label}</span>
         </label>
       )}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import { keypadOutline, refreshOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { navigatorKey, selectShowProgress, type NavContext, type Route } from '../../app/navigation';
@@ -62,7 +62,7 @@ export function openModeLibrary(ctx?: NavContext): void {
 export function EditModeButton({ ctx }: { ctx?: NavContext }) {
   return (
     <button type="button" className="zt-mode-program-button" onClick={() => openModeLibrary(ctx)}>
-      <IonIcon icon={keypadOutline} aria-hidden="true" />
+      <Icon icon={keypadOutline} />
       <span>{S.editMode}</span>
     </button>
   );
@@ -101,7 +101,7 @@ export function ModeScreen(props: {
             aria-label={S.resetModes}
             onClick={() => resetMode(undefined, props.laserOnly, props.plainReset)}
           >
-            <IonIcon icon={refreshOutline} aria-hidden="true" />
+            <Icon icon={refreshOutline} />
           </button>
         </div>
         {props.emitters.map((e) => (

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import { closeOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { closeRoute, showAppDialog } from '../../app/dialogs';
@@ -36,7 +36,7 @@ export function EditModeTime({ lightType = 0, ctx }: { lightType?: LightType; ct
       style={{ color: colour }}
       onClick={() => showModeTimeBottomSheet(ctx, lightType)}
     >
-      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <Icon icon={timeOutline} />
       <span>{`${S.modeTime} % >`}</span>
     </button>
   );
@@ -59,7 +59,7 @@ function ModeTimeSheet(props: {
       <header className="zt-mode-time-head">
         <h2>{`${S.modeTime} %`}</h2>
         <button type="button" className="zt-icon-button" aria-label={S.close} onClick={props.close}>
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Icon icon={closeOutline} />
         </button>
       </header>
       <ul className="zt-mode-time-list">
@@ -90,7 +90,7 @@ function ModeTimeSheet(props: {
                   showDialogEditTime(props.ctx, row.index, row.emitter, props.lightType, props.sheet)
                 }
               >
-                <IonIcon icon={createOutline} aria-hidden="true" />
+                <Icon icon={createOutline} />
               </button>
             </li>
           );

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../Icon';
 import {
   arrowDownOutline,
   batteryDeadOutline,
@@ -78,14 +78,14 @@ function Tile(props: {
   return (
     <li className="zt-tile-item">
       <button type="button" className="zt-tile" data-tile={props.name} onClick={props.onTap}>
-        <IonIcon icon={props.icon} className="zt-tile-icon" aria-hidden="true" />
+        <Icon icon={props.icon} className="zt-tile-icon" />
         <span className="zt-tile-text">
           <span className="zt-tile-title">{props.title}</span>
           {flags.isBleReady && props.value !== undefined && (
             <span className="zt-tile-value">{props.reported === false ? <Reading /> : props.value}</span>
           )}
         </span>
-        <IonIcon icon={chevronForward} className="zt-tile-arrow" aria-hidden="true" />
+        <Icon icon={chevronForward} className="zt-tile-arrow" />
       </button>
     </li>
   );
@@ -125,7 +125,7 @@ function SystemLockRow({ ctx }: { ctx: Ctx }) {
   const locked = flags.systemLocked;
   return (
     <li className="zt-tile-item zt-syslock-row" data-tile="systemLock">
-      <IonIcon icon={locked ? lockClosed : lockOpen} className={`zt-syslock-icon ${locked ? 'zt-syslock-on' : 'zt-syslock-off'}`} aria-hidden="true" />
+      <Icon icon={locked ? lockClosed : lockOpen} className={`zt-syslock-icon ${locked ? 'zt-syslock-on' : 'zt-syslock-off'}`} />
       <span className={`zt-syslock-text ${locked ? 'zt-syslock-on' : 'zt-syslock-off'}`}>{locked ? S.systemLocked : S.systemUnlocked}</span>
       <Switch tone="lock" label={S.systemLock} checked={locked} onChange={turnSystemLock} />
       {buildQuestion(S.aboutSystemLock, S.systemLockDescription, ctx)}

@@ -167,6 +167,19 @@ describe.each<CentralKind>(['memory', 'web', 'native'])('the Bluetooth button (%
     expect(Global.bleState).toBe(S.notConnected);
   });
 
+  it('a tap that comes before the central has told the adapter state waits for it, then scans', async () => {
+    adapter.dispose();
+    resetSession();
+    void autoConnectBle();
+    await advance(1000);
+    expect(rig.notices).toEqual([]);
+    expect(rig.scans()).toBe(0);
+    adapter = initBleState();
+    await advance(100);
+    expect(rig.notices).not.toContain(S.btNotOpen);
+    expect(rig.scans()).toBe(1);
+  });
+
   it('scans, lists the torch, and on a tap stops the scan and connects without "Scan completed!"', async () => {
     void autoConnectBle();
     expect(Global.bleState).toBe(S.scaning);

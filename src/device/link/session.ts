@@ -56,6 +56,8 @@ const connectAttempt = new MutableDisposable<DisposableStore>();
 /** Timers and waits of the session itself (the settle delay, the wait for a scan's end). */
 let sessionStore = new DisposableStore();
 const adapterOn = new Emitter<boolean>();
+/** Whether the central has told the adapter state yet (its code loads after the first frame). */
+let adapterKnown = false;
 
 /** How long one reconnect attempt waits for the torch to be reachable before it counts as failed. */
 export const RETRIEVE_TIMEOUT_MS = 4000;
@@ -156,10 +158,23 @@ export function initBleState(): Disposable {
   return toDisposable(
     ble().onAdapterState((on) => {
       flags.isBluetoothOn = on;
+      adapterKnown = true;
       trace('adapter', on ? 'on' : 'off');
       adapterOn.emit(on);
     }),
   );
+}
+
+/** A tap that comes before the central has reported waits for its first report. */
+function firstAdapterState(): Promise<void> {
+  return new Promise((resolve) => {
+    const wait = sessionStore.addFn(
+      adapterOn.on(() => {
+        sessionStore.delete(wait);
+        resolve();
+      }),
+    );
+  });
 }
 
 function waitUntilAdapterOn(): Promise<void> {
@@ -217,6 +232,7 @@ export async function autoConnectBle(): Promise<void> {
     reconnector.cancel();
     return;
   }
+  if (!adapterKnown) await firstAdapterState();
   if (!flags.isBluetoothOn) {
     showToast(S.btNotOpen);
     return;
@@ -598,6 +614,7 @@ export function resetSession(): void {
   sessionStore.dispose();
   sessionStore = new DisposableStore();
   adapterOn.clear();
+  adapterKnown = false;
   model.mDevice = undefined;
   model.mCharacteristic = undefined;
 }

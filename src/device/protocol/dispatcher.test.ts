@@ -157,8 +157,8 @@ describe('settings rows', () => {
     ['FB500', () => data.trembleValue, 500, true],
     ['HC0', () => data.buzzerLocked, true, true],
     ['HB25', () => data.buzzerValue, 25, true],
-    ['CCC', () => data.ledCurrentMode, 'C', true],
-    ['DCT', () => data.laserCurrentMode, 'T', true],
+    ['CCC', () => data.ledCurrentMode, 'C', false],
+    ['DCT', () => data.laserCurrentMode, 'T', false],
     ['EC1.0.7', () => data.firmwareVersion, '1.0.7', false],
     ['EESN-0042', () => data.serialNumber, 'SN-0042', false],
     ['EGg-info', () => data.deviceInfoG, 'g-info', false],
@@ -191,9 +191,11 @@ describe('settings rows', () => {
     expect(JSON.stringify({ data, flags })).toBe(before);
   });
 
-  it('gives a medium tap for a current mode', () => {
+  it('gives a medium tap for a current mode and tells the info model, not the screen', () => {
     feed('CCB', 'DCD');
     expect(platform.haptics.taps).toEqual(['medium', 'medium']);
+    expect(notifications).toBe(2);
+    expect(redraws).toEqual([]);
   });
 });
 

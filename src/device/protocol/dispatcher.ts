@@ -265,7 +265,8 @@ const HANDLERS = new Map<string, Handler>([
     (value) => {
       data.ledCurrentMode = value;
       tap('medium');
-      triggerRebuild();
+      // Shown by the mode buttons alone, which observe the info model.
+      infoData.notifyListeners();
     },
   ],
   [
@@ -273,7 +274,8 @@ const HANDLERS = new Map<string, Handler>([
     (value) => {
       data.laserCurrentMode = value;
       tap('medium');
-      triggerRebuild();
+      // Shown by the mode buttons alone, which observe the info model.
+      infoData.notifyListeners();
     },
   ],
   [

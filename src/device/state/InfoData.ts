@@ -2,10 +2,26 @@ import type { KeyDefine } from '../../storage/types';
 
 type Listener = () => void;
 
+type FrameHandle = { cancel(): void };
+
+/** The next animation frame where there is one (the browser), a frame's time later elsewhere. */
+function nextFrame(run: () => void): FrameHandle {
+  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => number; cancelAnimationFrame?: (id: number) => void };
+  if (typeof g.requestAnimationFrame === 'function') {
+    const id = g.requestAnimationFrame(run);
+    return { cancel: () => g.cancelAnimationFrame?.(id) };
+  }
+  const id = setTimeout(run, 16);
+  return { cancel: () => clearTimeout(id) };
+}
+
 /**
  * The change-notifying info model: live readings and the few values the status panel and the
  * key editor observe. Every setter stores its value and then notifies the observers; React reads
  * it through `useSyncExternalStore` with a selector, so only the parts that read a field redraw.
+ *
+ * Screens that show live readings subscribe with `subscribeFrame`: however many lines arrive
+ * within one frame, those observers hear of them once, at the next frame.
  */
 export class InfoData {
   voltage = '0';
@@ -34,6 +50,8 @@ export class InfoData {
   /** Bumped on every notification so snapshots of derived values can be compared cheaply. */
   version = 0;
   private listeners = new Set<Listener>();
+  private frameListeners = new Set<Listener>();
+  private frame: FrameHandle | undefined;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -42,14 +60,35 @@ export class InfoData {
     };
   };
 
+  /** Observers called at most once per animation frame, after the changes of that frame. */
+  subscribeFrame = (listener: Listener): (() => void) => {
+    this.frameListeners.add(listener);
+    return () => {
+      this.frameListeners.delete(listener);
+      if (this.frameListeners.size === 0) {
+        this.frame?.cancel();
+        this.frame = undefined;
+      }
+    };
+  };
+
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.size + this.frameListeners.size;
   }
 
   notifyListeners(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
+    if (this.frameListeners.size > 0) this.frame ??= nextFrame(this.flushFrame);
   }
+
+  /** Tells the frame observers now of what changed since the last frame (also for tests). */
+  flushFrame = (): void => {
+    if (!this.frame) return;
+    this.frame.cancel();
+    this.frame = undefined;
+    for (const listener of [...this.frameListeners]) listener();
+  };
 
   set<K extends InfoField>(field: K, value: InfoData[K]): void {
     (this as InfoData)[field] = value;

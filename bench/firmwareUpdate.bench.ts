@@ -16,19 +16,33 @@ import { TorchSimulator } from '../sim/TorchSimulator';
 import { DEFAULT_SCENARIO, MOCK_UPDATE_PREFIX, createMockMiddleware } from '../tools/mockUpdateServer';
 import { model } from '../src/device/link/BleDataModel';
 import { SendData } from '../src/device/link/SendData';
-import { autoConnectBle, initBleState, initBluetooth, resetSession, selectScanResult, setScanSheetOpener } from '../src/device/link/session';
+import {
+  autoConnectBle,
+  initBleState,
+  initBluetooth,
+  resetSession,
+  selectScanResult,
+  setScanSheetOpener,
+} from '../src/device/link/session';
 import { flags } from '../src/device/state';
 import { setTraceSink } from '../src/device/trace';
-import { CheckVersion, FIXED_WAITS_MS, PAGE_PAUSE_MS, firmwareQueryUrl } from '../src/device/update/CheckVersion';
+import {
+  CheckVersion,
+  FIXED_WAITS_MS,
+  PAGE_PAUSE_MS,
+  firmwareQueryUrl,
+} from '../src/device/update/CheckVersion';
 import { pageCount } from '../src/device/update/packets';
-import { TransferProgress } from '../src/device/update/progress';
 import { FetchHttpClient } from '../src/platform/web';
 import { installTestPlatform } from '../src/test/platform';
 import { webCentralWith } from '../src/test/webCentral';
 import type { ScanResult } from '../src/platform/types';
 import { row } from './report';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n >= 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n >= 0);
 const runs = sizes.length > 0 ? sizes : [5000, 32768];
 
 setTraceSink(undefined, false);
@@ -68,7 +82,8 @@ for (const size of runs) {
     showMessage: async () => {},
     askYesNo: async () => true,
     showWaitIndicator: () => () => {},
-    showProgress: (total, send) => send(new TransferProgress(total)),
+    askTryAgain: async () => false,
+    showUpdate: () => () => {},
   };
   initBluetooth();
   const adapter = initBleState();
@@ -89,7 +104,8 @@ for (const size of runs) {
   const tookMs = performance.now() - started;
 
   const installed = sim.installedFirmware;
-  if (!installed || installed.length !== pageCount(size) * 2048) throw new Error(`the torch did not take the ${size}-byte image`);
+  if (!installed || installed.length !== pageCount(size) * 2048)
+    throw new Error(`the torch did not take the ${size}-byte image`);
   const pages = pageCount(size);
   const requiredMs = pages * PAGE_PAUSE_MS + FIXED_WAITS_MS;
   figures.push({ bytes: size, pages, requiredMs, tookMs, ratio: tookMs / requiredMs });

@@ -336,8 +336,11 @@ function waitForConnected(central: BleCentral, deviceId: string, attempt: Dispos
   });
 }
 
-/** Connects (5 s limit), waits for the connected state, then follows the connection state. */
-export async function bleConnect(device: ScanResult): Promise<void> {
+/**
+ * Connects (5 s limit), waits for the connected state, then follows the connection state. `quiet`:
+ * a failure shows no notice (an update waiting for its torch to come back tries again and again).
+ */
+export async function bleConnect(device: ScanResult, options: { quiet?: boolean } = {}): Promise<void> {
   const central = ble();
   const attempt = new DisposableStore();
   connectAttempt.value = attempt;
@@ -368,7 +371,7 @@ export async function bleConnect(device: ScanResult): Promise<void> {
     flags.bleButtonBusy = false;
     setCaption(S.notConnected, BleColors.notConnected);
     selectShowProgress(false);
-    showToast(S.faildConnect);
+    if (!options.quiet) showToast(S.faildConnect);
     central.disconnect(device.deviceId).catch(traceError('disconnect failed'));
     model.mDevice = undefined;
     return;

@@ -61,6 +61,7 @@ async function startApp(torch: ConstructorParameters<typeof TorchSimulator>[0] =
   platform = installTestPlatform({
     ble: central,
     http: new MemoryHttpClient((url) => {
+      if (scenario.fileBody === 'unreachable' && url.includes('/files/')) throw new Error('network down');
       const a = answerUpdateRequest(new URL(url), UPDATE_SERVER, scenario);
       if (!a) return { status: 404, body: '' };
       const contentType = a.headers['content-type'];
@@ -150,10 +151,12 @@ async function until(ok: () => boolean, ms = 120_000): Promise<void> {
   expect(ok()).toBe(true);
 }
 
-/** Percentages the progress dialog showed, sampled every 100 ms while it is open. */
+/** Percentages the progress dialog showed, sampled every 100 ms until the transfer has ended. */
 async function watchProgress(): Promise<number[]> {
   const seen: number[] = [];
   for (let t = 0; t < 20_000; t += 100) {
+    // Once the torch is expected back, the bar only shows what was written.
+    if (screen.queryByText('Switch the torch on to finish')) break;
     const bar = screen.queryByRole('progressbar', { name: 'Progress' });
     if (bar) {
       const value = Number(bar.getAttribute('aria-valuenow'));
@@ -417,6 +420,12 @@ describe('a firmware update against the simulated torch', () => {
   it.each<[string, Partial<MockScenario>, () => void, string[]]>([
     ['the file is missing', { fileStatus: 404 }, () => {}, []],
     [
+      'the file server cannot be reached',
+      { fileBody: 'unreachable' },
+      () => {},
+      ['Failed to download firmware!'],
+    ],
+    [
       'the link drops before the download ends',
       {},
       () => sim.dropLink('out of range'),
@@ -438,6 +447,9 @@ describe('a firmware update against the simulated torch', () => {
     await advance(10);
     if (change.fileStatus) {
       expect(screen.getByRole('dialog', { name: 'Firmware not installed' })).toHaveTextContent('status 404');
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    } else if (change.fileBody) {
+      screen.getByRole('dialog', { name: 'Failed to download firmware.' });
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     }
     await advance(6000);

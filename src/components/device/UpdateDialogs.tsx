@@ -1,12 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { closeRoute, showAppDialog } from '../../app/dialogs';
 import { CheckVersion } from '../../device/update/CheckVersion';
-import {
-  TransferProgress,
-  UPDATE_STAGES,
-  type UpdateProgress,
-  type UpdateStage,
-} from '../../device/update/progress';
+import { UPDATE_STAGES, type UpdateProgress, type UpdateStage } from '../../device/update/progress';
 import { clock, fill } from '../../device/update/texts';
 import type { UpdateUi } from '../../device/update/ui';
 import { S } from '../../l10n/S';
@@ -87,21 +82,7 @@ export function WaitIndicator() {
   );
 }
 
-/** "Firmware updating...", the percentage and a bar filled to sent / total. */
-export function ProgressDialog({ progress }: { progress: TransferProgress }) {
-  const percent = useSyncExternalStore(
-    progress.subscribe,
-    () => progress.percent,
-    () => progress.percent,
-  );
-  return (
-    <div className="zt-update-dialog zt-progress-dialog">
-      <h2 className="zt-update-title">{S.updatingFirmware}</h2>
-      <ProgressBar percent={percent} />
-    </div>
-  );
-}
-
+/** "Progress", the percentage and a bar filled to sent / total. */
 function ProgressBar({ percent }: { percent: number }) {
   return (
     <>
@@ -157,7 +138,12 @@ export function UpdateDialog({ progress }: { progress: UpdateProgress }) {
   const now = useNow();
   const { stage } = progress;
   const step = UPDATE_STAGES.indexOf(stage) + 1;
-  const writing = stage === 'write' || stage === 'verify' || stage === 'restart';
+  // From the first page on the bar stays, to the end of the wait for the torch: what was written.
+  const writing =
+    stage === 'write' ||
+    stage === 'verify' ||
+    stage === 'restart' ||
+    (stage === 'confirm' && progress.total > 0);
   const beforeErase = stage === 'download' || stage === 'enter';
   return (
     <div className="zt-update-dialog zt-progress-dialog" data-stage={stage}>

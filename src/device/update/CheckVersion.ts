@@ -150,9 +150,15 @@ export class CheckVersion {
   private static updating = false;
   /** Watches, after an interrupted transfer, whether the app stays with that torch. */
   private static readonly interrupted = new MutableDisposable();
-  /** When the last exit frame was written and when that update was confirmed (benchmarks read them). */
+  /**
+   * When the last update wrote its exit frame, closed the link after it, and was confirmed
+   * (`Date.now()`; benchmarks read them).
+   */
   static exitAt = 0;
+  static closedAt = 0;
   static confirmedAt = 0;
+  /** The verify and checked frames, written one after the other while the sequence goes on. */
+  private static unwaitedFrames: Promise<void> = Promise.resolve();
 
   /** The running update's waits, so that `abandon` can end them. */
   private static running: { run: UpdateRun; waiting?: AbortController } | undefined;
@@ -284,7 +290,7 @@ export class CheckVersion {
 
   /** The refusal dialog: what was wrong, and that the torch was left alone. */
   private static refuse(reason: string): Promise<void> {
-    return CheckVersion.ui.showMessage(S.firmwareRefused, `${reason}\n${S.firmwareNothingSent}`);
+    return CheckVersion.ui.showMessage(S.firmwareRefused, `${reason}\n\n${S.firmwareNothingSent}`);
   }
 
   /**
@@ -336,12 +342,14 @@ export class CheckVersion {
       close = CheckVersion.ui.showUpdate(progress);
       const device = model.mDevice;
       const outcome = await CheckVersion.runUpdate(address, run, progress);
-      close();
-      close = undefined;
       // The torch is out of its update: the reconnect's handshake and polling may run again.
       firmwareUpdate.running = false;
-      if (outcome === 'restarting' && device)
-        again = await CheckVersion.confirmUpdate(device, version, progress, mine);
+      if (outcome === 'restarting' && device) {
+        // The same dialog stays up and moves on to the wait for the torch.
+        const open = close;
+        close = undefined;
+        again = await CheckVersion.confirmUpdate(device, version, progress, mine, open);
+      }
     } catch (e) {
       trace('update ended', reason(e));
     } finally {
@@ -465,6 +473,7 @@ export class CheckVersion {
     await CheckVersion.outOTA();
     data.otaMode = '';
     await delay(CLOSING_WAIT_MS);
+    CheckVersion.closedAt = Date.now();
     if (link) await CheckVersion.closeLink(link.deviceId);
     return 'restarting';
   }
@@ -508,7 +517,9 @@ export class CheckVersion {
     version: string,
     progress: UpdateProgress,
     mine: { waiting?: AbortController },
+    open?: () => void,
   ): Promise<boolean> {
+    let shown = open;
     for (;;) {
       const waiting = new AbortController();
       mine.waiting = waiting;
@@ -519,7 +530,8 @@ export class CheckVersion {
         waitEndsAt: deadline,
         cancel: () => waiting.abort(),
       });
-      const close = CheckVersion.ui.showUpdate(progress);
+      const close = shown ?? CheckVersion.ui.showUpdate(progress);
+      shown = undefined;
       let back: TorchBack;
       try {
         back = await CheckVersion.waitForTorch(device, deadline, waiting.signal);
@@ -544,7 +556,7 @@ export class CheckVersion {
       trace('update not confirmed:', back.kind);
       const again = await CheckVersion.ui.askTryAgain(
         S.updateNotConfirmed,
-        why ? `${why}\n${forcedUpdateText()}` : forcedUpdateText(),
+        why ? `${why}\n\n${forcedUpdateText()}` : forcedUpdateText(),
       );
       if (!again) return false;
       if (flags.isBleReady) return true;
@@ -635,6 +647,7 @@ export class CheckVersion {
    * Success is said only once the torch is back with the new version.
    */
   static async outOTA(): Promise<void> {
+    await CheckVersion.unwaitedFrames;
     await sendData(buildExitPacket());
   }
 
@@ -645,7 +658,12 @@ export class CheckVersion {
       return;
     }
     const size = pieceSize || getPlatform().ble.getMtu(link.deviceId) - MTU_OVERHEAD;
-    CheckVersion.writePieces(packet, link, { size }).catch((e) => trace(what, 'frame failed', reason(e)));
+    // NOTE: on a slow link (small pieces, long connection intervals) a frame takes longer than the
+    // pause after it; the next frame must not start until its last piece is out, or the pieces of
+    // the two would interleave and the torch would take neither.
+    CheckVersion.unwaitedFrames = CheckVersion.unwaitedFrames
+      .then(() => CheckVersion.writePieces(packet, link, { size }))
+      .catch((e) => trace(what, 'frame failed', reason(e)));
   }
 
   /** Reads the image and runs the page loop; true when every page was written. */

@@ -52,10 +52,15 @@ const decoder = new TextDecoder();
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const notices = () => platform.notices.history.map((n) => n.text);
 
-async function startApp(torch: ConstructorParameters<typeof TorchSimulator>[0] = {}, mtu?: number) {
+/** `writeMs`: what each write costs (a connection interval). */
+async function startApp(
+  torch: ConstructorParameters<typeof TorchSimulator>[0] = {},
+  mtu?: number,
+  writeMs = 1,
+) {
   sim = new TorchSimulator({ seed: 7, ...torch });
   const { central } = webCentralWith([{ sim, id: 'torch-1', name: 'ZOVAZ_Torch SX', mtu }], {
-    latencyMs: 1,
+    latencyMs: writeMs,
     connectMs: 20,
   });
   platform = installTestPlatform({
@@ -265,12 +270,14 @@ describe('a firmware update against the simulated torch', () => {
   });
 
   it.each([
-    [185, 175],
-    [23, 20],
+    [185, 175, 1],
+    [23, 20, 1],
+    // Slow enough that the verify frame outlasts the pause after it.
+    [23, 20, 15],
   ])(
-    'writes in smaller pieces when the link refuses them (MTU %i: %i bytes), and keeps that size',
-    async (mtu, size) => {
-      await startApp({}, mtu);
+    'writes in smaller pieces when the link refuses them (MTU %i: %i bytes, %i ms a write), and keeps that size',
+    async (mtu, size, writeMs) => {
+      await startApp({}, mtu, writeMs);
       await connect();
       const from = sim.receivedWrites.length;
       await acceptUpdate();
@@ -279,6 +286,7 @@ describe('a firmware update against the simulated torch', () => {
       const pieces = sim.receivedWrites.slice(from + 3).filter((w) => w.bytes.length > 7);
       expect(Math.max(...pieces.map((w) => w.bytes.length))).toBe(size);
       expect(sim.installedFirmware!.subarray(0, 5000)).toEqual(image());
+      expect(sim.update.failure).toBeUndefined();
     },
   );
 

@@ -114,14 +114,14 @@ const STAGE_TEXT: Record<UpdateStage, () => string> = {
   confirm: () => S.stageConfirm,
 };
 
-/** Redraws every half second while shown, so that countdowns move by themselves. */
+/** Redraws every half second while shown, so that countdowns move by themselves; answers the time now. */
 function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, setTick] = useState(0);
   useEffect(() => {
-    const handle = setInterval(() => setNow(Date.now()), 500);
+    const handle = setInterval(() => setTick((t) => t + 1), 500);
     return () => clearInterval(handle);
   }, []);
-  return now;
+  return Date.now();
 }
 
 /**

@@ -76,7 +76,7 @@ export const CANCEL_RECONNECT_MS = 15_000;
 /** How often the app looks whether the torch is back while it waits. */
 export const TORCH_POLL_MS = 250;
 /** The earliest next connect attempt after one has started. */
-export const RECONNECT_TRY_MS = 2000;
+export const RECONNECT_TRY_MS = 1000;
 /**
  * Piece sizes, largest first: the payloads of the usual MTUs (512, 247, 185) and a few steps to
  * the 20 bytes every link carries. The browser does not tell the MTU; a refused piece moves down.
@@ -87,6 +87,14 @@ export const MIN_PIECE_SIZE = 20;
 const LONG_NOTICE = 0xffff5722;
 /** The update's stage notices: news, not warnings. */
 const STAGE_NOTICE = 0xe6263238;
+
+/**
+ * The news of a stage, at the bottom: the update's dialog in the centre already names the stage,
+ * and a notice over it would hide the very text it repeats.
+ */
+function stageNotice(text: string, seconds = 4): void {
+  getPlatform().notices.show({ text, position: 'bottom', color: STAGE_NOTICE, durationMs: seconds * 1000 });
+}
 
 /** What the app found when it waited for the torch to come back. */
 type TorchBack =
@@ -615,31 +623,31 @@ export class CheckVersion {
   /** "SZZA": the torch enters its update standby phase. */
   static setOTAModeA(): void {
     void sendStringDirect('SZZA');
-    showToastCenterLongTime(S.enterOtaIdle, STAGE_NOTICE);
+    stageNotice(S.enterOtaIdle);
   }
 
   /** "CEA": from standby into the erase phase. */
   static setOTAModeB(): void {
     void sendStringDirect('CEA');
-    showToastCenterLongTime(S.enterOtaErase, STAGE_NOTICE);
+    stageNotice(S.enterOtaErase);
   }
 
   /** "erase": the torch erases its image and waits for pages. */
   static setOTAModeC(): void {
     void sendStringDirect('erase');
-    showToastCenterLongTime(S.enterOtaWrite, STAGE_NOTICE, 2);
+    stageNotice(S.enterOtaWrite, 2);
   }
 
   /** The verify frame, written without waiting; the following pause leaves room for its pieces. */
   static setOTAModeD(pieceSize?: number): void {
     CheckVersion.writeUnwaited(buildVerifyPacket(), 'verify', pieceSize);
-    showToastCenterLongTime(S.enterOtaVerify, STAGE_NOTICE);
+    stageNotice(S.enterOtaVerify);
   }
 
   /** The checked frame, written without waiting. */
   static setOTAModeChecked(pieceSize?: number): void {
     CheckVersion.writeUnwaited(buildCheckedPacket(), 'checked', pieceSize);
-    showToastCenterLongTime(S.verifyFinished, STAGE_NOTICE);
+    stageNotice(S.verifyFinished);
   }
 
   /**

@@ -438,6 +438,8 @@ export class CheckVersion {
         await CheckVersion.leaveUpdateMode(device, progress);
       else if (e instanceof UpdateAborted && e.why === 'cancelled')
         showToastCenterLongTime(S.updateCancelled, STAGE_NOTICE);
+      // The link went before the erase: nothing was erased, the phase the app waited for never came.
+      else showToastCenterLongTime(S.otaModeNotFit);
       return 'ended';
     }
     // From the erase on the torch has no firmware of its own: there is no going back.

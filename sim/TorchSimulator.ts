@@ -55,6 +55,11 @@ export interface TorchOptions {
   powerOffMs?: number;
   /** Firmware version reported after a completed update (default: the last number raised by one). */
   nextFirmwareVersion?: string;
+  /**
+   * How long the torch stays off after the power-off that ends an update, ms, until it is
+   * connectable again (as if its user switched it on then); null: until `switchOn()`.
+   */
+  restartMs?: number | null;
 }
 
 export const DEFAULT_CHUNK_SIZE = 20;
@@ -62,6 +67,7 @@ export const DEFAULT_LATENCY_MS = 8;
 export const PHYSICS_TICK_MS = 100;
 export const DEFAULT_ERASE_MS = 1200;
 export const DEFAULT_POWER_OFF_MS = 300;
+export const DEFAULT_RESTART_MS = 3000;
 export const DEFAULT_MTU = 23;
 /** Longest text the torch buffers while it waits for CR LF. */
 const MAX_LINE_BYTES = 1024;
@@ -168,6 +174,19 @@ function bumpVersion(version: string): string {
   return m ? `${m[1]}${Number(m[2]) + 1}${m[3]}` : `${version}.1`;
 }
 
+/** The version an image names for itself ("ZTFW:" then printable text up to a 0 byte), if any. */
+function versionIn(image: Uint8Array): string | undefined {
+  const mark = [0x5a, 0x54, 0x46, 0x57, 0x3a];
+  for (let i = 0; i + mark.length < image.length && i < 4096; i++) {
+    if (!mark.every((b, k) => image[i + k] === b)) continue;
+    let end = i + mark.length;
+    while (end < image.length && end - i < 40 && image[end] >= 0x21 && image[end] < 0x7f) end++;
+    if (end > i + mark.length && image[end] === 0)
+      return String.fromCharCode(...image.subarray(i + mark.length, end));
+  }
+  return undefined;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: false });
 
@@ -225,6 +244,9 @@ export class TorchSimulator {
   installedFirmware: Uint8Array | undefined;
   /** Times the torch switched itself off (power-off function, idle auto-off, end of an update). */
   powerOffs = 0;
+  /** Switched off at the end of an update: neither advertising nor connectable until switched on. */
+  private off = false;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Link
   chunkSize: number;
@@ -296,7 +318,7 @@ export class TorchSimulator {
 
   /** A central connected: a fresh connection, not unlocked. */
   connect(): void {
-    if (this.linked) return;
+    if (this.linked || this.off) return;
     this.linked = true;
     this.notifying = false;
     this.unlocked = false;
@@ -330,8 +352,12 @@ export class TorchSimulator {
     this.mtu = Math.max(DEFAULT_MTU, Math.floor(mtu));
   }
 
-  /** Whether the next write gets through (the refuse-writes fault). */
-  acceptWrite(): boolean {
+  /**
+   * Whether a write gets through: the refuse-writes fault, and a write longer than the MTU allows
+   * (MTU − 3 bytes of payload), which the link refuses.
+   */
+  acceptWrite(bytes?: Uint8Array): boolean {
+    if (bytes && bytes.length > this.mtu - 3) return false;
     if (this.faults.refuseWrites > 0) {
       this.faults.refuseWrites--;
       return false;
@@ -376,6 +402,7 @@ export class TorchSimulator {
 
   /** Stops every timer (the torch is put away). */
   dispose(): void {
+    clearTimeout(this.restartTimer);
     this.linkDown();
     this.stopClock();
     for (const t of this.otherTimers) clearTimeout(t);
@@ -390,6 +417,26 @@ export class TorchSimulator {
     this.powerOffs++;
     this.setSwitch(1);
     this.dropLink('power off');
+  }
+
+  /** Whether a central can connect now (false while it is switched off after an update). */
+  get connectable(): boolean {
+    return !this.off;
+  }
+
+  /** The user switches the torch on again after the update switched it off. */
+  switchOn(): void {
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+    this.off = false;
+  }
+
+  /** The end of an update: off, and back only after the restart pause. */
+  private powerOffAfterUpdate(): void {
+    this.powerOff();
+    this.off = true;
+    const pause = this.options.restartMs === undefined ? DEFAULT_RESTART_MS : this.options.restartMs;
+    if (pause !== null) this.restartTimer = setTimeout(() => this.switchOn(), pause);
   }
 
   /** A button gesture; returns the function it performed, if any. */
@@ -514,8 +561,9 @@ export class TorchSimulator {
           break;
         case 'exit':
           this.installedFirmware = event.image;
-          this.firmwareVersion = this.options.nextFirmwareVersion ?? bumpVersion(this.firmwareVersion);
-          this.later(() => this.powerOff(), this.options.powerOffMs ?? DEFAULT_POWER_OFF_MS);
+          this.firmwareVersion =
+            this.options.nextFirmwareVersion ?? versionIn(event.image) ?? bumpVersion(this.firmwareVersion);
+          this.later(() => this.powerOffAfterUpdate(), this.options.powerOffMs ?? DEFAULT_POWER_OFF_MS);
           break;
         case 'page':
         case 'stalled':

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crc32, PAGE_DATA_SIZE, PACKET_SIZE } from './firmware';
 import { openTestLink, type TestLink } from './testLink';
-import { DEFAULT_ERASE_MS, DEFAULT_POWER_OFF_MS } from './TorchSimulator';
+import { DEFAULT_ERASE_MS, DEFAULT_POWER_OFF_MS, DEFAULT_RESTART_MS, TorchSimulator } from './TorchSimulator';
 
 const MTU = 512;
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
@@ -148,6 +148,52 @@ describe('firmware update', () => {
     // Only the update's own commands count now.
     expect(step('SCB600')).toEqual([]);
     expect(step('CEA')).toEqual(['ZZB']);
+  });
+
+  it('stays off after the update for its restart pause, then reports the version its image names', () => {
+    const firmware = image(5000);
+    firmware.set(ascii('ZTFW:V2.0.0\0'), 300);
+    toWritePhase();
+    for (let page = 0; page < 3; page++) splitWrite(link, pagePacket(firmware, page));
+    for (const frame of [VERIFY, CHECKED]) splitWrite(link, frame);
+    link.write(EXIT);
+    vi.advanceTimersByTime(DEFAULT_POWER_OFF_MS);
+    expect(link.sim.connected).toBe(false);
+    link.sim.connect();
+    expect(link.sim.connected).toBe(false);
+    vi.advanceTimersByTime(DEFAULT_RESTART_MS - 1);
+    expect(link.sim.connectable).toBe(false);
+    vi.advanceTimersByTime(1);
+    link.sim.connect();
+    expect(link.sim.connected).toBe(true);
+    expect(link.sim.firmwareVersion).toBe('V2.0.0');
+  });
+
+  it.each<[string, number | null, number, boolean]>([
+    ['a given pause', 10_000, 10_000, true],
+    ['no pause: until it is switched on', null, 3_600_000, false],
+  ])('becomes connectable after %s', (_case, restartMs, wait, back) => {
+    const sim = new TorchSimulator({ latencyMs: 5, restartMs });
+    const own = openTestLink(sim, MTU);
+    own.send('SZZA');
+    own.send('CEA');
+    own.send('erase');
+    vi.advanceTimersByTime(DEFAULT_ERASE_MS + 50);
+    splitWrite(own, pagePacket(image(3000), 0));
+    splitWrite(own, pagePacket(image(3000), 1));
+    for (const frame of [VERIFY, CHECKED]) splitWrite(own, frame);
+    own.write(EXIT);
+    vi.advanceTimersByTime(DEFAULT_POWER_OFF_MS + wait);
+    expect(sim.connectable).toBe(back);
+    sim.switchOn();
+    expect(sim.connectable).toBe(true);
+    own.close();
+  });
+
+  it('refuses a write longer than its MTU allows', () => {
+    link.sim.setMtu(23);
+    expect(link.sim.acceptWrite(new Uint8Array(20))).toBe(true);
+    expect(link.sim.acceptWrite(new Uint8Array(21))).toBe(false);
   });
 
   it('a link lost before the erase leaves the old firmware running', () => {

@@ -159,19 +159,29 @@ describe('the app against a simulated torch', () => {
     expect(torch.pressButton('B', 'double')).toBeUndefined();
   });
 
-  it('transfers a firmware image that the torch reassembles byte for byte', async () => {
+  it('transfers a firmware image that the torch reassembles byte for byte, and confirms it once the torch is back', async () => {
     await connect();
-    connectScreens({ update: { ...noUpdateUi, showProgress: (_total, send) => send({ setSent: () => {} }) } });
-    const done = CheckVersion.downloadAndUpdateFirmware(FIRMWARE_URL);
-    await vi.advanceTimersByTimeAsync(20_000);
+    const shown: string[] = [];
+    connectScreens({
+      update: {
+        ...noUpdateUi,
+        showUpdate: () => () => {},
+        showMessage: async (title) => void shown.push(title),
+        askTryAgain: async (title) => (shown.push(title), false),
+      },
+    });
+    const done = CheckVersion.downloadAndUpdateFirmware(FIRMWARE_URL, 'V1.2.8');
+    await vi.advanceTimersByTimeAsync(30_000);
     await done;
+    expect(shown).toEqual(['Update completed']);
+    expect(torch.powerOffs).toBe(1);
+    expect(flags.isBleReady).toBe(true);
     const installed = torch.installedFirmware!;
     expect(installed.subarray(0, firmware.length)).toEqual(firmware);
     expect(installed.subarray(firmware.length).every((b) => b === 0xff)).toBe(true);
     expect(
       torch.receivedLines.map((l) => l.line).filter((l) => ['SZZA', 'CEA', 'erase'].includes(l)),
-    ).toEqual(['CEA', 'SZZA', 'CEA', 'erase']);
-    expect(torch.connected).toBe(false);
-    expect(flags.isBleReady).toBe(false);
+      // The handshake's identity query, the update's phases, and the identity query once it is back.
+    ).toEqual(['CEA', 'SZZA', 'CEA', 'erase', 'CEA']);
   });
 });

@@ -14,7 +14,9 @@
  *
  * Scenario keys (each also read from the environment as MOCK_<KEY> at start): firmwareVersion,
  * firmwareSize, firmwareSeed, noFirmware (1 = "0|0"), appVersion, appAddress, firmwareAddress,
- * status (of the version answers), fileStatus (of the firmware file), delayMs (every answer).
+ * status (of the version answers), fileStatus (of the firmware file), fileBody ("html" or "json":
+ * a status-200 document in place of the image), delayMs (every answer). A firmwareSize above 8 MiB
+ * is announced with its full length but only its start is sent (the app must not read it at all).
  * `/__scenario?reset=1` restores the defaults. Example: open
  * http://localhost:5173/__mock-update/__scenario?noFirmware=1 and press "Update Firmware".
  */
@@ -27,8 +29,10 @@ export const MOCK_SITE_PREFIX = '/__mock-site';
 const APP_VERSION_PATH = '/softwaredownload/checkversion/zozavidozovozared/';
 const FIRMWARE_PATH = '/softwaredownload/checkversion/zovazTorchFirmware/index_V2.asp';
 const MODELS_WITH_FIRMWARE = ['FL-REZURODE-SX', 'FL-REZURODE-TR', 'FL-DEDAZAZERI-WN'];
-/** Images larger than this are refused, so a typo in a scenario cannot exhaust the server. */
+/** Images larger than this are only announced, so a scenario cannot exhaust the server. */
 const MAX_IMAGE_SIZE = 8 * 1024 * 1024;
+/** What is actually sent of an announced image. */
+const ANNOUNCED_PART = 64 * 1024;
 
 export interface MockScenario {
   /** The newest firmware the server offers (the simulated torches run older ones). */
@@ -47,6 +51,8 @@ export interface MockScenario {
   status: number;
   /** Status of the firmware file. */
   fileStatus: number;
+  /** "html" or "json": the file address answers 200 with such a document instead of the image. */
+  fileBody: string;
   /** Every answer waits this long first. */
   delayMs: number;
 }
@@ -61,11 +67,15 @@ export const DEFAULT_SCENARIO: Readonly<MockScenario> = {
   firmwareAddress: '',
   status: 200,
   fileStatus: 200,
+  fileBody: '',
   delayMs: 0,
 };
 
 /** A scenario from text values (query parameters, environment); unknown keys and bad numbers are ignored. */
-export function scenarioFrom(values: Record<string, string | undefined>, base: MockScenario = { ...DEFAULT_SCENARIO }): MockScenario {
+export function scenarioFrom(
+  values: Record<string, string | undefined>,
+  base: MockScenario = { ...DEFAULT_SCENARIO },
+): MockScenario {
   const next = { ...base };
   for (const key of Object.keys(DEFAULT_SCENARIO) as (keyof MockScenario)[]) {
     const text = values[key];
@@ -80,8 +90,15 @@ export function scenarioFrom(values: Record<string, string | undefined>, base: M
   return next;
 }
 
-/** The same bytes for the same size and seed (mulberry32), so a test can check what the torch got. */
-export function firmwareImage(size: number, seed: number): Uint8Array {
+/** Where an image names its own version, as a torch's firmware carries it: "ZTFW:" and the text. */
+export const VERSION_MARK = 'ZTFW:';
+export const VERSION_MARK_OFFSET = 256;
+
+/**
+ * The same bytes for the same size and seed (mulberry32), so a test can check what the torch got;
+ * with a version, that version is written into the image (when it fits) for the torch to report.
+ */
+export function firmwareImage(size: number, seed: number, version?: string): Uint8Array {
   const out = new Uint8Array(size);
   let state = seed >>> 0 || 0x9e3779b9;
   for (let i = 0; i < size; i++) {
@@ -91,6 +108,9 @@ export function firmwareImage(size: number, seed: number): Uint8Array {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     out[i] = (t ^ (t >>> 14)) & 0xff;
   }
+  const mark =
+    version === undefined ? [] : [...(VERSION_MARK + version)].map((c) => c.charCodeAt(0) & 0xff).concat(0);
+  if (mark.length > 0 && VERSION_MARK_OFFSET + mark.length <= size) out.set(mark, VERSION_MARK_OFFSET);
   return out;
 }
 
@@ -174,9 +194,24 @@ export function answerUpdateRequest(url: URL, base: string, scenario: MockScenar
   const file = /^\/files\/[A-Za-z0-9]+-[A-Za-z0-9]+-(\d+)-(\d+)\.bin$/.exec(path);
   if (file) {
     if (scenario.fileStatus !== 200) return answer(scenario.fileStatus, 'error');
+    // A server's error page that says 200, as misconfigured servers and captive portals send.
+    if (scenario.fileBody === 'html')
+      return answer(200, page('Error', '<p>The file is not available.</p>'), 'text/html; charset=utf-8');
+    if (scenario.fileBody === 'json') return answer(200, '{"error":"not found"}', 'application/octet-stream');
     const size = Number(file[1]);
-    if (size > MAX_IMAGE_SIZE) return answer(413, 'image too large');
-    return answer(200, firmwareImage(size, Number(file[2])), 'application/octet-stream');
+    if (size > MAX_IMAGE_SIZE) {
+      const announced = answer(
+        200,
+        firmwareImage(ANNOUNCED_PART, Number(file[2]), scenario.firmwareVersion),
+        'application/octet-stream',
+      );
+      return { ...announced, headers: { ...announced.headers, 'content-length': String(size) } };
+    }
+    return answer(
+      200,
+      firmwareImage(size, Number(file[2]), scenario.firmwareVersion),
+      'application/octet-stream',
+    );
   }
   if (path === '/app/download.html') return answer(200, DOWNLOAD_PAGE, 'text/html; charset=utf-8');
   return answer(404, 'not found');
@@ -184,7 +219,8 @@ export function answerUpdateRequest(url: URL, base: string, scenario: MockScenar
 
 /** Answers the maker's web site paths (the brightness calculator). */
 export function answerSiteRequest(path: string): MockAnswer {
-  if (path.replace(/\/{2,}/g, '/') === '/tools/BrightnessCaculator.html') return answer(200, CALCULATOR_PAGE, 'text/html; charset=utf-8');
+  if (path.replace(/\/{2,}/g, '/') === '/tools/BrightnessCaculator.html')
+    return answer(200, CALCULATOR_PAGE, 'text/html; charset=utf-8');
   return answer(404, 'not found');
 }
 
@@ -193,20 +229,23 @@ function wait(ms: number): Promise<void> {
 }
 
 function send(res: ServerResponse, a: MockAnswer): void {
-  res.writeHead(a.status, { ...a.headers, 'content-length': String(a.body.length) });
+  res.writeHead(a.status, { 'content-length': String(a.body.length), ...a.headers });
   res.end(a.body);
 }
 
 function environmentScenario(): MockScenario {
   const values: Record<string, string | undefined> = {};
-  for (const key of Object.keys(DEFAULT_SCENARIO)) values[key] = process.env[`MOCK_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
+  for (const key of Object.keys(DEFAULT_SCENARIO))
+    values[key] = process.env[`MOCK_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`];
   return scenarioFrom(values);
 }
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** The connect-style middleware the development and preview servers mount. */
-export function createMockMiddleware(initial: MockScenario = environmentScenario()): Middleware & { scenario(): MockScenario } {
+export function createMockMiddleware(
+  initial: MockScenario = environmentScenario(),
+): Middleware & { scenario(): MockScenario } {
   let scenario = { ...initial };
   const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const raw = req.url ?? '/';
@@ -229,7 +268,11 @@ export function createMockMiddleware(initial: MockScenario = environmentScenario
           send(res, answerSiteRequest(url.pathname.slice(MOCK_SITE_PREFIX.length)));
           return;
         }
-        send(res, answerUpdateRequest(url, `http://${host}${MOCK_UPDATE_PREFIX}`, scenario) ?? answer(404, 'not found'));
+        send(
+          res,
+          answerUpdateRequest(url, `http://${host}${MOCK_UPDATE_PREFIX}`, scenario) ??
+            answer(404, 'not found'),
+        );
       } catch {
         if (!res.headersSent) send(res, answer(500, 'mock server error'));
       }
@@ -254,7 +297,8 @@ export function mockUpdateServer(): Plugin {
       const { loadEnv } = await import('vite');
       const vars = loadEnv(env.mode, config.envDir || config.root || process.cwd(), 'VITE_');
       const define: Record<string, string> = {};
-      if (!vars.VITE_UPDATE_SERVER) define['import.meta.env.VITE_UPDATE_SERVER'] = JSON.stringify(MOCK_UPDATE_PREFIX);
+      if (!vars.VITE_UPDATE_SERVER)
+        define['import.meta.env.VITE_UPDATE_SERVER'] = JSON.stringify(MOCK_UPDATE_PREFIX);
       if (!vars.VITE_MAKER_SITE) define['import.meta.env.VITE_MAKER_SITE'] = JSON.stringify(MOCK_SITE_PREFIX);
       return { define };
     },

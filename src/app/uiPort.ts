@@ -66,28 +66,31 @@ export const appUi: DeviceUiPort = {
 };
 
 /**
- * Update dialogs loaded on first use (they live in a chunk of their own). A wait indicator asked
- * for before they have loaded opens once they have, unless it was closed by then.
+ * Update dialogs loaded on first use (they live in a chunk of their own). A wait indicator or the
+ * progress dialog asked for before they have loaded opens once they have, unless closed by then.
  */
 export function lazyUpdateUi(load: () => Promise<UpdateUi>): UpdateUi {
   let loaded: UpdateUi | undefined;
   let loading: Promise<UpdateUi> | undefined;
   const ui = () => (loading ??= load().then((u) => (loaded = u)));
+  /** A dialog that returns its closer: opened now if loaded, else once loaded unless closed by then. */
+  const opened = (open: (u: UpdateUi) => () => void) => {
+    if (loaded) return open(loaded);
+    let closed = false;
+    let close: (() => void) | undefined;
+    void ui().then((u) => {
+      if (!closed) close = open(u);
+    });
+    return () => {
+      closed = true;
+      close?.();
+    };
+  };
   return {
-    showMessage: async (title) => (await ui()).showMessage(title),
+    showMessage: async (title, text) => (await ui()).showMessage(title, text),
     askYesNo: async (title, text) => (await ui()).askYesNo(title, text),
-    showProgress: async (total, send) => (await ui()).showProgress(total, send),
-    showWaitIndicator: () => {
-      if (loaded) return loaded.showWaitIndicator();
-      let closed = false;
-      let close: (() => void) | undefined;
-      void ui().then((u) => {
-        if (!closed) close = u.showWaitIndicator();
-      });
-      return () => {
-        closed = true;
-        close?.();
-      };
-    },
+    askTryAgain: async (title, text) => (await ui()).askTryAgain(title, text),
+    showWaitIndicator: () => opened((u) => u.showWaitIndicator()),
+    showUpdate: (progress) => opened((u) => u.showUpdate(progress)),
   };
 }

@@ -54,7 +54,11 @@ export interface BleCentral {
    * `optionalServices` are the services the page may use on the chosen device (the browser grants
    * access to nothing else).
    */
-  startScan(options: { keywords: readonly string[]; timeoutMs: number; optionalServices?: readonly string[] }): Promise<void>;
+  startScan(options: {
+    keywords: readonly string[];
+    timeoutMs: number;
+    optionalServices?: readonly string[];
+  }): Promise<void>;
   stopScan(): Promise<void>;
   onScanResults(listener: (results: ScanResult[]) => void): Unsubscribe;
   onScanningChange(listener: (scanning: boolean) => void): Unsubscribe;
@@ -94,10 +98,28 @@ export interface HttpResponse {
   body: string;
 }
 
+/** A downloaded file as the server answered it; the caller decides what the status means. */
+export interface HttpFile {
+  status: number;
+  /** The answer's content type, "" when the server named none. */
+  contentType: string;
+  bytes: Uint8Array;
+  /** Set instead of reading the body when the server declared more than `maxBytes`. */
+  declaredBytes?: number;
+}
+
+export interface DownloadOptions {
+  /** Ends the download (the promise rejects) when aborted. */
+  signal?: AbortSignal;
+  /** A body declared longer than this is not read. */
+  maxBytes?: number;
+  onProgress?: (received: number, total: number) => void;
+}
+
 export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
-  /** Downloads a file's bytes; rejects on a status other than 2xx. */
-  download(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array>;
+  /** Downloads a file; rejects only when no answer arrives (network failure, abort). */
+  download(url: string, options?: DownloadOptions): Promise<HttpFile>;
 }
 
 export interface PreferenceStore {

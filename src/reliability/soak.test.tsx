@@ -49,6 +49,8 @@ async function acceptFirmwareOffer() {
 
 beforeEach(async () => {
   ({ torch, central } = await startApp({
+    // Back from the update with the version it was given, so the app can confirm it.
+    torch: { nextFirmwareVersion: OFFERED_FIRMWARE },
     http: (url) => {
       if (url === FIRMWARE_URL) return firmware;
       if (url.includes(FIRMWARE_VERSION_PATH)) return { status: 200, body: `${OFFERED_FIRMWARE}|${FIRMWARE_URL}` };
@@ -153,7 +155,12 @@ describe('a long session with faults', () => {
     await acceptFirmwareOffer();
     await advance(30_000);
     expect(torch.installedFirmware!.subarray(0, firmware.length)).toEqual(firmware);
-    // The torch powers off after the update; that drop ends the last connection.
+    // The torch powers off after the update and comes back; the app reconnects and confirms it.
+    const confirmed = screen.getByRole('dialog', { name: S.updateCompleted });
+    fireEvent.click(within(confirmed).getByRole('button', { name: 'OK' }));
+    expect(flags.isBleReady).toBe(true);
+    // The user ends that last connection.
+    fireEvent.click(bluetoothButton());
     await settle();
     await advance(10_000);
     fireEvent.click(tab('Control'));

@@ -39,6 +39,8 @@ export interface FakePeripheral {
   written(characteristic: string, bytes: Uint8Array): void | boolean;
   /** Notifications switched on or off. */
   notifying?(characteristic: string, on: boolean): void;
+  /** False while the device is switched off: a connect fails as if it were out of range. */
+  connectable?(): boolean;
 }
 
 export interface FakeBluetoothOptions {
@@ -275,7 +277,7 @@ export class FakeDevice extends EventTarget {
       setTimeout(() => {
         if (generation !== this.generation || this.connecting?.reject !== reject) return;
         this.connecting = undefined;
-        if (!fakeBluetoothInRange(this.peripheral)) {
+        if (!fakeBluetoothInRange(this.peripheral) || this.peripheral.connectable?.() === false) {
           reject(domError('NetworkError', 'Bluetooth Device is no longer in range.'));
           return;
         }

@@ -4,7 +4,7 @@ import type { FakePeripheral } from './fakeBluetooth';
 export const TORCH_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const TORCH_CHARACTERISTIC = '0000fff1-0000-1000-8000-00805f9b34fb';
 /** The browser negotiates the largest MTU by itself. */
-const BROWSER_MTU = 517;
+export const BROWSER_MTU = 517;
 
 /** When the page switched notifications on, by connection (Date.now(), as the simulator logs). */
 export interface SimPeripheralLog {
@@ -16,6 +16,8 @@ export function simPeripheral(
   sim: TorchSimulator,
   advert: { id: string; name: string },
   log: SimPeripheralLog = { notifyOnAt: [] },
+  /** The MTU the browser and the torch agree on; the app is never told it. */
+  mtu = BROWSER_MTU,
 ): FakePeripheral & { log: SimPeripheralLog } {
   let offs: (() => void)[] = [];
   const release = () => {
@@ -29,12 +31,15 @@ export function simPeripheral(
     services: [
       { uuid: TORCH_SERVICE, characteristics: [{ uuid: TORCH_CHARACTERISTIC }] },
       // A standard service the page is not granted; discovery must not see it.
-      { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a29-0000-1000-8000-00805f9b34fb' }] },
+      {
+        uuid: '0000180a-0000-1000-8000-00805f9b34fb',
+        characteristics: [{ uuid: '00002a29-0000-1000-8000-00805f9b34fb' }],
+      },
     ],
     connected(link) {
       release();
       sim.connect();
-      sim.setMtu(BROWSER_MTU);
+      sim.setMtu(mtu);
       offs.push(sim.onNotification((bytes) => link.notify(TORCH_CHARACTERISTIC, bytes)));
       offs.push(sim.onDrop(() => link.drop()));
     },
@@ -42,8 +47,9 @@ export function simPeripheral(
       release();
       sim.disconnect();
     },
+    connectable: () => sim.connectable,
     written(_characteristic, bytes) {
-      if (!sim.acceptWrite()) return false;
+      if (!sim.acceptWrite(bytes)) return false;
       sim.receive(bytes);
       return true;
     },

@@ -115,9 +115,21 @@ describe('the firmware check', () => {
   });
 
   it.each([
-    ['the link is down', () => (flags.isBleReady = false), 'Please connect to your device via Bluetooth before updating the firmware!'],
-    ['the model is not known yet', () => (data.deviceModel = ''), 'Failed to get device model, please disconnect'],
-    ['the model has no firmware', () => (data.deviceModel = MODEL_KV), 'Device mode is not correct, unable to update firmware!'],
+    [
+      'the link is down',
+      () => (flags.isBleReady = false),
+      'Please connect to your device via Bluetooth before updating the firmware!',
+    ],
+    [
+      'the model is not known yet',
+      () => (data.deviceModel = ''),
+      'Failed to get device model, please disconnect',
+    ],
+    [
+      'the model has no firmware',
+      () => (data.deviceModel = MODEL_KV),
+      'Device mode is not correct, unable to update firmware!',
+    ],
   ])('stops before asking the server when %s', async (_case, arrange, notice) => {
     arrange();
     await act(() => CheckVersion.checkAndUpdateFirmware());
@@ -141,15 +153,24 @@ describe('the firmware check', () => {
 
   it.each<[string, Answer, () => void, string, number]>([
     ['"0|0"', ok('0|0'), () => {}, 'No upgrade firmware available for download', 3000],
-    ['no local firmware version', ok('V1.3.0|https://files.example.com/fw.bin'), () => (data.firmwareVersion = ''), 'Failed to get local firmware version', 3000],
+    [
+      'no local firmware version',
+      ok('V1.3.0|https://files.example.com/fw.bin'),
+      () => (data.firmwareVersion = ''),
+      'Failed to get local firmware version',
+      3000,
+    ],
     ['a network failure', new Error('offline'), () => {}, 'Network connection timeout', 4000],
+    ['an error status', { status: 503, body: 'busy' }, () => {}, 'Network connection timeout', 4000],
   ])('shows its notice on %s and closes the wait indicator', async (_case, given, arrange, notice, ms) => {
     answer = given;
     arrange();
     const check = start(() => CheckVersion.checkAndUpdateFirmware());
     expect(screen.getByRole('dialog', { name: 'Busy' })).toBeInTheDocument();
     await act(() => check);
-    expect(platform.notices.history.map((n) => [n.text.slice(0, notice.length), n.durationMs])).toEqual([[notice, ms]]);
+    expect(platform.notices.history.map((n) => [n.text.slice(0, notice.length), n.durationMs])).toEqual([
+      [notice, ms],
+    ]);
     expect(dialogs()).toEqual([]);
   });
 
@@ -162,19 +183,33 @@ describe('the firmware check', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  it.each<[string, Answer]>([
-    ['an error status', { status: 503, body: 'busy' }],
-    ['an answer without "|"', ok('V1.3.0')],
-    ['a javascript: file address', ok('V1.3.0|javascript:alert(1)')],
-    ['a file: address', ok('V1.3.0|file:///etc/passwd')],
-  ])('ends without a notice on %s', async (_case, given) => {
-    answer = given;
+  it('ends without a notice on an answer without "|"', async () => {
+    answer = ok('V1.3.0');
     await act(() => CheckVersion.checkAndUpdateFirmware());
     await settle();
     expect(notices()).toEqual([]);
     expect(dialogs()).toEqual([]);
     expect(platform.http.requests).toHaveLength(1);
   });
+
+  it.each([
+    ['a javascript: file address', 'javascript:alert(1)'],
+    ['a file: address', 'file:///etc/passwd'],
+    ['an http address from an https server', 'http://files.example.com/fw.bin'],
+  ])(
+    'refuses %s with a dialog saying so, before offering or downloading anything',
+    async (_case, address) => {
+      answer = ok(`V1.3.0|${address}`);
+      const check = start(() => CheckVersion.checkAndUpdateFirmware());
+      const dialog = await screen.findByRole('dialog', { name: 'Firmware not installed' });
+      expect(dialog).toHaveTextContent('firmware is downloaded only over https');
+      expect(dialog).toHaveTextContent('Nothing was sent to the torch');
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await act(() => check);
+      expect(platform.http.requests).toHaveLength(1);
+      expect(dialogs()).toEqual([]);
+    },
+  );
 
   it('says the torch is up to date when the server names its own version, and downloads nothing', async () => {
     answer = ok('V1.2.7|https://files.example.com/fw.bin');
@@ -190,7 +225,9 @@ describe('the firmware check', () => {
     answer = ok('V1.3.0|https://files.example.com/fw.bin');
     const check = start(() => CheckVersion.checkAndUpdateFirmware());
     await screen.findByRole('dialog', { name: 'New version available: V1.3.0' });
-    expect(screen.getByText(/Do you want to update the firmware\?\s+If the device cannot power on/)).toBeInTheDocument();
+    expect(
+      screen.getByText(/Do you want to update the firmware\?\s+If the device cannot power on/),
+    ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     await act(() => check);
     expect(platform.http.requests).toHaveLength(1);

@@ -408,8 +408,9 @@ function waitForConnected(central: BleCentral, deviceId: string, attempt: Dispos
 
 /**
  * Connects (5 s limit), waits for the connected state, then follows the connection state.
- * Resolves whether the torch is connected. `quiet` (a reconnect attempt) keeps the torch chosen
- * and shows no notice when the attempt fails: the attempts say so once when they end.
+ * Resolves whether the torch is connected. `quiet` (a reconnect attempt, or an update waiting for
+ * its torch to come back) keeps the torch chosen and shows no notice when the attempt fails: the
+ * attempts say so once when they end.
  */
 export async function bleConnect(device: ScanResult, options: { quiet?: boolean } = {}): Promise<boolean> {
   const central = ble();

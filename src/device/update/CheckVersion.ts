@@ -1,26 +1,30 @@
 import { deviceUi, showToastCenter, showToastCenterLongTime, triggerRebuild } from '../ui';
 import { UPDATE_SERVER } from '../../config';
 import { S } from '../../l10n/S';
-import { MutableDisposable, delay, interval, withTimeout } from '../../platform/lifetime';
+import { MutableDisposable, TimeoutError, delay, interval, withTimeout } from '../../platform/lifetime';
 import { getPlatform } from '../../platform/Platform';
-import type { Directory, GattAddress } from '../../platform/types';
+import type { Directory, GattAddress, HttpFile, ScanResult } from '../../platform/types';
 import { characteristicAddress, model } from '../link/BleDataModel';
-import { sendData, sendStringDirect, waitOnLink } from '../link/transport';
+import { bleConnect } from '../link/session';
+import { sendData, sendStringDirect } from '../link/transport';
 import { OTA_ENTER_ERASE, OTA_ERASE, OTA_STANDBY } from '../protocol/commands';
 import { Global, MODEL_SX, MODEL_TR, MODEL_WN, data, firmwareUpdate, flags } from '../state';
 import { trace } from '../trace';
 import { RUNNING_VERSION } from './appVersion';
 import {
   MAX_PAGES,
+  MTU_OVERHEAD,
   PAGE_SIZE,
   buildCheckedPacket,
   buildExitPacket,
   buildPagePacket,
   buildVerifyPacket,
   pageCount,
-  splitPieces,
 } from './packets';
-import type { ProgressSink } from './progress';
+import { MAX_IMAGE_BYTES, checkImage, isFirmwareAddressAllowed } from './image';
+import { UpdateProgress, type ProgressSink } from './progress';
+import { UpdateAborted, UpdateRun, abortableDelay } from './run';
+import { fill, forcedUpdateText, problemText } from './texts';
 import type { UpdateUi } from './ui';
 
 /** Path of the app version query, appended to the update server's base address. */
@@ -49,7 +53,8 @@ export const VERIFY_DELAY_MS = 0.5;
 /** After verify, after checked, and after the exit frame before the disconnect. */
 export const CLOSING_WAIT_MS = 1000;
 /** Every fixed wait of a full update from the idle phase; the pages add `PAGE_PAUSE_MS` each. */
-export const FIXED_WAITS_MS = PHASE_A_WAIT_MS + PHASE_B_WAIT_MS + PHASE_C_WAIT_MS + VERIFY_DELAY_MS + 3 * CLOSING_WAIT_MS;
+export const FIXED_WAITS_MS =
+  PHASE_A_WAIT_MS + PHASE_B_WAIT_MS + PHASE_C_WAIT_MS + VERIFY_DELAY_MS + 3 * CLOSING_WAIT_MS;
 
 /** A query that has not answered by then counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -64,9 +69,36 @@ export const RECONNECT_WATCH_MS = 100;
 export const LINK_DOWN_WAIT_MS = 2000;
 const LINK_DOWN_POLL_MS = 50;
 
+/** After the exit frame, how long the app waits for the torch to be switched on again. */
+export const CONFIRM_WAIT_MS = 90_000;
+/** After a cancel, how long the app waits for the torch to be back with its own firmware. */
+export const CANCEL_RECONNECT_MS = 15_000;
+/** How often the app looks whether the torch is back while it waits. */
+export const TORCH_POLL_MS = 250;
+/** The earliest next connect attempt after one has started. */
+export const RECONNECT_TRY_MS = 1000;
+/**
+ * Piece sizes, largest first: the payloads of the usual MTUs (512, 247, 185) and a few steps to
+ * the 20 bytes every link carries. The browser does not tell the MTU; a refused piece moves down.
+ */
+export const PIECE_SIZES: readonly number[] = [502, 237, 175, 120, 64, 20];
+export const MIN_PIECE_SIZE = 20;
+
 const LONG_NOTICE = 0xffff5722;
-const BLUE = 0xff2196f3;
-const OTA_FINISHED_S = 5;
+/** The update's stage notices: news, not warnings. */
+const STAGE_NOTICE = 0xe6263238;
+
+/**
+ * The news of a stage, at the bottom: the update's dialog in the centre already names the stage,
+ * and a notice over it would hide the very text it repeats.
+ */
+function stageNotice(text: string, seconds = 4): void {
+  getPlatform().notices.show({ text, position: 'bottom', color: STAGE_NOTICE, durationMs: seconds * 1000 });
+}
+
+/** What the app found when it waited for the torch to come back. */
+type TorchBack =
+  { kind: 'version'; version: string } | { kind: 'loader' } | { kind: 'none' } | { kind: 'cancelled' };
 
 /** Only web addresses are opened or downloaded; anything else from the server is refused. */
 export function isWebAddress(text: string): boolean {
@@ -124,6 +156,30 @@ export class CheckVersion {
   private static updating = false;
   /** Watches, after an interrupted transfer, whether the app stays with that torch. */
   private static readonly interrupted = new MutableDisposable();
+  /**
+   * When the last update wrote its exit frame, closed the link after it, and was confirmed
+   * (`Date.now()`; benchmarks read them).
+   */
+  static exitAt = 0;
+  static closedAt = 0;
+  static confirmedAt = 0;
+  /** The verify and checked frames, written one after the other while the sequence goes on. */
+  private static unwaitedFrames: Promise<void> = Promise.resolve();
+
+  /** The running update's waits, so that `abandon` can end them. */
+  private static running: { run: UpdateRun; waiting?: AbortController } | undefined;
+
+  /**
+   * Lets go of a running update (test rigs between tests, an app torn down): its waits abort and
+   * a dialog still open no longer holds the next update back.
+   */
+  static abandon(): void {
+    CheckVersion.running?.run.cancel();
+    CheckVersion.running?.waiting?.abort();
+    CheckVersion.running = undefined;
+    CheckVersion.updating = false;
+    firmwareUpdate.running = false;
+  }
 
   /** True from the firmware download until the update sequence has ended, one way or another. */
   static get isUpdating(): boolean {
@@ -139,7 +195,10 @@ export class CheckVersion {
    */
   static async checkAndUpdateVersion(): Promise<void> {
     try {
-      const response = await withTimeout(getPlatform().http.get(UPDATE_SERVER + APP_VERSION_PATH), REQUEST_TIMEOUT_MS);
+      const response = await withTimeout(
+        getPlatform().http.get(UPDATE_SERVER + APP_VERSION_PATH),
+        REQUEST_TIMEOUT_MS,
+      );
       if (response.status !== 200) {
         trace('app version check: status', response.status);
         return;
@@ -206,8 +265,10 @@ export class CheckVersion {
       }
       closeIndicator();
       closeIndicator = undefined;
+      // An error status is no answer at all: the user is told, as for a request that failed.
       if (response.status !== 200) {
         trace('firmware check: status', response.status);
+        showToastCenterLongTime(S.networkConnectOuttime);
         return;
       }
       const answer = splitAnswer(response.body);
@@ -219,12 +280,13 @@ export class CheckVersion {
         await CheckVersion.ui.showMessage(S.lastVersionFirmware);
         return;
       }
-      if (!isWebAddress(answer.address)) {
+      if (!isFirmwareAddressAllowed(answer.address, UPDATE_SERVER)) {
         trace('firmware check: refused address');
+        await CheckVersion.refuse(S.addressRefused);
         return;
       }
       const yes = await CheckVersion.ui.askYesNo(`${S.newAvailable} ${answer.version}`, S.doYouWantUpdate);
-      if (yes) await CheckVersion.downloadAndUpdateFirmware(answer.address);
+      if (yes) await CheckVersion.downloadAndUpdateFirmware(answer.address, answer.version);
     } catch (e) {
       trace('firmware check failed', reason(e));
     } finally {
@@ -232,111 +294,310 @@ export class CheckVersion {
     }
   }
 
+  /** The refusal dialog: what was wrong, and that the torch was left alone. */
+  private static refuse(reason: string): Promise<void> {
+    return CheckVersion.ui.showMessage(S.firmwareRefused, `${reason}\n\n${S.firmwareNothingSent}`);
+  }
+
   /**
-   * Downloads the firmware into the documents store and returns its path, or "Error" (with the
-   * `faildToDownloadFirmware` notice when the download itself failed).
+   * Downloads the firmware and stores it in the documents store; answers the download as the
+   * server gave it, or "Error" (with the `faildToDownloadFirmware` notice) when no answer came or
+   * it could not be stored.
    */
-  static async downloadFile(address: string): Promise<string> {
+  static async downloadFile(
+    address: string,
+    signal?: AbortSignal,
+  ): Promise<{ path: string; file: HttpFile } | typeof DOWNLOAD_ERROR> {
     const platform = getPlatform();
-    if (!isWebAddress(address)) {
-      trace('download refused: not a web address');
-      showToastCenterLongTime(S.faildToDownloadFirmware);
-      return DOWNLOAD_ERROR;
-    }
-    let closeIndicator: (() => void) | undefined;
+    let file: HttpFile;
     try {
-      closeIndicator = CheckVersion.ui.showWaitIndicator();
-    } catch {
-      // The wait indicator is a courtesy; the download does not depend on it.
-    }
-    try {
-      const bytes = await withTimeout(platform.http.download(address), DOWNLOAD_TIMEOUT_MS);
-      await platform.files.write(FIRMWARE_DIRECTORY, FIRMWARE_FILE_NAME, bytes);
-      trace('firmware downloaded', bytes.length, 'bytes');
+      file = await withTimeout(
+        platform.http.download(address, { signal, maxBytes: MAX_IMAGE_BYTES }),
+        DOWNLOAD_TIMEOUT_MS,
+      );
+      trace('firmware downloaded', file.status, file.contentType, file.bytes.length, 'bytes');
+      if (checkImage(file) === undefined)
+        await platform.files.write(FIRMWARE_DIRECTORY, FIRMWARE_FILE_NAME, file.bytes);
     } catch (e) {
+      if (signal?.aborted) throw signal.reason;
       trace('firmware download failed', reason(e));
       showToastCenterLongTime(S.faildToDownloadFirmware);
       return DOWNLOAD_ERROR;
-    } finally {
-      closeIndicator?.();
     }
-    try {
-      if (!(await platform.files.exists(FIRMWARE_DIRECTORY, FIRMWARE_FILE_NAME))) return DOWNLOAD_ERROR;
-    } catch {
-      return DOWNLOAD_ERROR;
-    }
-    return filePath(FIRMWARE_DIRECTORY, FIRMWARE_FILE_NAME);
+    return { path: filePath(FIRMWARE_DIRECTORY, FIRMWARE_FILE_NAME), file };
   }
 
-  /** Downloads the image and walks the torch through its phases, the transfer and the closing frames. */
-  static async downloadAndUpdateFirmware(address: string): Promise<void> {
+  /**
+   * Downloads the image, checks it, walks the torch through its phases, the transfer and the
+   * closing frames, then waits for the torch to come back and confirms `version` (the version the
+   * server offered) from the torch's own report.
+   */
+  static async downloadAndUpdateFirmware(address: string, version = ''): Promise<void> {
     if (CheckVersion.updating) return;
     CheckVersion.updating = true;
     firmwareUpdate.running = true;
     CheckVersion.interrupted.clear();
     triggerRebuild();
+    const run = new UpdateRun();
+    const mine = { run } as { run: UpdateRun; waiting?: AbortController };
+    CheckVersion.running = mine;
+    const progress = new UpdateProgress();
+    let close: (() => void) | undefined;
+    let again = false;
     try {
-      await CheckVersion.runUpdate(address);
-    } finally {
-      CheckVersion.updating = false;
+      close = CheckVersion.ui.showUpdate(progress);
+      const device = model.mDevice;
+      const outcome = await CheckVersion.runUpdate(address, run, progress);
+      // The torch is out of its update: the reconnect's handshake and polling may run again.
       firmwareUpdate.running = false;
+      if (outcome === 'restarting' && device) {
+        // The same dialog stays up and moves on to the wait for the torch.
+        const open = close;
+        close = undefined;
+        again = await CheckVersion.confirmUpdate(device, version, progress, mine, open);
+      }
+    } catch (e) {
+      trace('update ended', reason(e));
+    } finally {
+      close?.();
+      run.dispose();
+      if (CheckVersion.running === mine) {
+        CheckVersion.running = undefined;
+        CheckVersion.updating = false;
+        firmwareUpdate.running = false;
+      }
       triggerRebuild();
     }
+    // The torch is back but with another version: trying again is the update offer once more.
+    if (again) await CheckVersion.checkAndUpdateFirmware();
   }
 
-  private static async runUpdate(address: string): Promise<void> {
-    const path = await CheckVersion.downloadFile(address);
-    if (!flags.isBleReady) {
+  private static async runUpdate(
+    address: string,
+    run: UpdateRun,
+    progress: UpdateProgress,
+  ): Promise<'ended' | 'restarting'> {
+    const { signal } = run;
+    const device = model.mDevice;
+    progress.set({ stage: 'download', cancel: () => run.cancel() });
+    if (!isFirmwareAddressAllowed(address, UPDATE_SERVER)) {
+      trace('download refused: address not allowed');
+      progress.set({ cancel: undefined });
+      await CheckVersion.refuse(S.addressRefused);
+      return 'ended';
+    }
+    let download;
+    try {
+      download = await CheckVersion.downloadFile(address, signal);
+    } catch (e) {
+      if (e instanceof UpdateAborted) showToastCenterLongTime(S.updateCancelled, STAGE_NOTICE);
+      return 'ended';
+    }
+    if (!flags.isBleReady || !device) {
       showToastCenterLongTime(S.connectToDeviceBeforeUpdate);
-      return;
+      return 'ended';
     }
-    if (path === DOWNLOAD_ERROR) {
+    if (download === DOWNLOAD_ERROR) {
       await CheckVersion.ui.showMessage('Failed to download firmware.');
-      return;
+      return 'ended';
     }
-    // The torch's phase is read only at these moments; its ZZ reports arrive within the waits.
-    if (data.otaMode === '') CheckVersion.setOTAModeA();
-    // Each wait ends early with the link; its drop clears the phase, so the update stops below.
-    await waitOnLink(PHASE_A_WAIT_MS);
-    if (data.otaMode === 'A') {
-      CheckVersion.setOTAModeB();
-      await waitOnLink(PHASE_B_WAIT_MS);
+    // Nothing reaches the torch before the image has passed every check.
+    const problem = checkImage(download.file);
+    if (problem) {
+      trace('firmware refused:', problem.kind);
+      progress.set({ cancel: undefined });
+      await CheckVersion.refuse(problemText(problem));
+      return 'ended';
     }
-    if (data.otaMode === 'B') {
-      CheckVersion.setOTAModeC();
-      await waitOnLink(PHASE_C_WAIT_MS);
+    const total = download.file.bytes.length;
+    run.watchLink(device.deviceId);
+    const pages = pageCount(total);
+    const estimate = (fromNow: number) => Date.now() + fromNow;
+    progress.set({
+      stage: 'enter',
+      total,
+      endsAt: estimate(FIXED_WAITS_MS + pages * PAGE_PAUSE_MS),
+    });
+    let touched = false;
+    try {
+      // The torch's phase is read only at these moments; its ZZ reports arrive within the waits.
+      if (data.otaMode === '') {
+        touched = true;
+        CheckVersion.setOTAModeA();
+      }
+      await abortableDelay(PHASE_A_WAIT_MS, signal);
+      if (data.otaMode === 'A') {
+        touched = true;
+        CheckVersion.setOTAModeB();
+        await abortableDelay(PHASE_B_WAIT_MS, signal);
+      }
+    } catch (e) {
+      if (e instanceof UpdateAborted && e.why === 'cancelled' && touched)
+        await CheckVersion.leaveUpdateMode(device, progress);
+      else if (e instanceof UpdateAborted && e.why === 'cancelled')
+        showToastCenterLongTime(S.updateCancelled, STAGE_NOTICE);
+      // The link went before the erase: nothing was erased, the phase the app waited for never came.
+      else showToastCenterLongTime(S.otaModeNotFit);
+      return 'ended';
+    }
+    // From the erase on the torch has no firmware of its own: there is no going back.
+    progress.set({ stage: 'erase', cancel: undefined });
+    try {
+      if (data.otaMode === 'B') {
+        CheckVersion.setOTAModeC();
+        await abortableDelay(PHASE_C_WAIT_MS, signal);
+      }
+    } catch {
+      showToastCenterLongTime(S.writeError, LONG_NOTICE, 10);
+      return 'ended';
     }
     if (data.otaMode !== 'C') {
       showToastCenterLongTime(S.otaModeNotFit);
-      return;
+      return 'ended';
     }
     const link = currentLink();
-    const result = await CheckVersion._sendFile(path);
+    const result = await CheckVersion._sendFile(download.path, progress, signal);
     if (!result) {
       if (!flags.isBleReady && link) CheckVersion.keepPhaseForReconnect(link.deviceId);
       showToastCenterLongTime(S.writeError, LONG_NOTICE, 10);
-      return;
+      return 'ended';
     }
-    // The closing frames go only to the link that took the pages.
-    if (!(await waitOnLink(VERIFY_DELAY_MS))) return;
-    CheckVersion.setOTAModeD();
-    if (!(await waitOnLink(CLOSING_WAIT_MS))) return;
-    CheckVersion.setOTAModeChecked();
-    if (!(await waitOnLink(CLOSING_WAIT_MS))) return;
+    const closing = VERIFY_DELAY_MS + 3 * CLOSING_WAIT_MS;
+    progress.set({ stage: 'verify', endsAt: estimate(closing) });
+    try {
+      await abortableDelay(VERIFY_DELAY_MS, signal);
+      CheckVersion.setOTAModeD(progress.pieceSize);
+      await abortableDelay(CLOSING_WAIT_MS, signal);
+      CheckVersion.setOTAModeChecked(progress.pieceSize);
+      await abortableDelay(CLOSING_WAIT_MS, signal);
+    } catch {
+      showToastCenterLongTime(S.writeError, LONG_NOTICE, 10);
+      return 'ended';
+    }
+    // The torch switches itself off after the exit frame: that drop ends nothing.
+    run.unwatchLink();
+    progress.set({ stage: 'restart', endsAt: estimate(CLOSING_WAIT_MS) });
+    CheckVersion.exitAt = Date.now();
     await CheckVersion.outOTA();
     data.otaMode = '';
     await delay(CLOSING_WAIT_MS);
-    if (link) {
-      try {
-        await getPlatform().ble.disconnect(link.deviceId);
-      } catch (e) {
-        trace('disconnect after update failed', reason(e));
-      }
+    CheckVersion.closedAt = Date.now();
+    if (link) await CheckVersion.closeLink(link.deviceId);
+    return 'restarting';
+  }
+
+  /** Closes the link to the torch and waits (briefly) until the session has seen it go down. */
+  private static async closeLink(deviceId: string): Promise<void> {
+    try {
+      await getPlatform().ble.disconnect(deviceId);
+    } catch (e) {
+      trace('disconnect failed', reason(e));
     }
-    // The torch powers off and the link's "disconnected" notice replaces the result; once the link
-    // is down, the result is shown again so it is what the user is left with.
-    for (let waited = 0; flags.isBleReady && waited < LINK_DOWN_WAIT_MS; waited += LINK_DOWN_POLL_MS) await delay(LINK_DOWN_POLL_MS);
-    showToastCenterLongTime(S.otaFinished, BLUE, OTA_FINISHED_S);
+    for (let waited = 0; flags.isBleReady && waited < LINK_DOWN_WAIT_MS; waited += LINK_DOWN_POLL_MS)
+      await delay(LINK_DOWN_POLL_MS);
+  }
+
+  /**
+   * Cancelled after the torch was sent into its update mode but before anything was erased: its
+   * own firmware is intact and its loader lets go of the update when the link ends. The app closes
+   * the link and connects to the same torch again, which then reports as usual.
+   */
+  private static async leaveUpdateMode(device: ScanResult, progress: UpdateProgress): Promise<void> {
+    progress.set({ stage: 'enter', cancel: undefined, endsAt: undefined });
+    // No update runs any more: the reconnect's handshake must reach the torch.
+    firmwareUpdate.running = false;
+    await CheckVersion.closeLink(device.deviceId);
+    const back = await CheckVersion.waitForTorch(
+      device,
+      Date.now() + CANCEL_RECONNECT_MS,
+      new AbortController().signal,
+    );
+    showToastCenterLongTime(back.kind === 'loader' ? S.otaModeNotFit : S.updateCancelled, STAGE_NOTICE);
+  }
+
+  /**
+   * After the exit frame: waits (cancellable, with a countdown) for the same torch to come back,
+   * reconnects to it without the chooser and compares the version it reports with `version`.
+   * Answers true when the user wants the update offered again.
+   */
+  private static async confirmUpdate(
+    device: ScanResult,
+    version: string,
+    progress: UpdateProgress,
+    mine: { waiting?: AbortController },
+    open?: () => void,
+  ): Promise<boolean> {
+    let shown = open;
+    for (;;) {
+      const waiting = new AbortController();
+      mine.waiting = waiting;
+      const deadline = Date.now() + CONFIRM_WAIT_MS;
+      progress.set({
+        stage: 'confirm',
+        endsAt: undefined,
+        waitEndsAt: deadline,
+        cancel: () => waiting.abort(),
+      });
+      const close = shown ?? CheckVersion.ui.showUpdate(progress);
+      shown = undefined;
+      let back: TorchBack;
+      try {
+        back = await CheckVersion.waitForTorch(device, deadline, waiting.signal);
+      } finally {
+        close();
+      }
+      if (CheckVersion.running !== mine) return false;
+      if (back.kind === 'version' && back.version === version) {
+        trace('update confirmed', version, Date.now() - CheckVersion.exitAt, 'ms after the exit frame');
+        CheckVersion.confirmedAt = Date.now();
+        await CheckVersion.ui.showMessage(S.updateCompleted, fill(S.updateRunsVersion, { version }));
+        return false;
+      }
+      const why =
+        back.kind === 'version'
+          ? fill(S.updateOtherVersion, { reported: back.version, version })
+          : back.kind === 'loader'
+            ? S.updateInLoader
+            : back.kind === 'none'
+              ? fill(S.updateNoTorch, { seconds: Math.round(CONFIRM_WAIT_MS / 1000) })
+              : '';
+      trace('update not confirmed:', back.kind);
+      const again = await CheckVersion.ui.askTryAgain(
+        S.updateNotConfirmed,
+        why ? `${why}\n\n${forcedUpdateText()}` : forcedUpdateText(),
+      );
+      if (!again) return false;
+      if (flags.isBleReady) return true;
+    }
+  }
+
+  /**
+   * Reconnects to `device` until it is back and has said what it runs, the deadline passes or
+   * `signal` aborts. Tries again whenever the previous attempt has ended.
+   */
+  private static async waitForTorch(
+    device: ScanResult,
+    deadline: number,
+    signal: AbortSignal,
+  ): Promise<TorchBack> {
+    let attempt: Promise<unknown> | undefined;
+    let nextTry = 0;
+    try {
+      while (Date.now() < deadline) {
+        if (flags.isBleReady && model.mDevice?.deviceId === device.deviceId) {
+          if (data.otaMode !== '') return { kind: 'loader' };
+          if (data.firmwareVersion !== '') return { kind: 'version', version: data.firmwareVersion };
+        } else if (!attempt && !flags.isBleReady && Date.now() >= nextTry) {
+          model.mDevice = device;
+          nextTry = Date.now() + RECONNECT_TRY_MS;
+          attempt = bleConnect(device, { quiet: true }).finally(() => (attempt = undefined));
+        }
+        await abortableDelay(TORCH_POLL_MS, signal);
+      }
+    } catch {
+      return { kind: 'cancelled' };
+    }
+    return { kind: 'none' };
   }
 
   /**
@@ -362,53 +623,59 @@ export class CheckVersion {
   /** "SZZA": the torch enters its update standby phase. */
   static setOTAModeA(): void {
     void sendStringDirect(OTA_STANDBY);
-    showToastCenterLongTime(S.enterOtaIdle);
+    stageNotice(S.enterOtaIdle);
   }
 
   /** "CEA": from standby into the erase phase. */
   static setOTAModeB(): void {
     void sendStringDirect(OTA_ENTER_ERASE);
-    showToastCenterLongTime(S.enterOtaErase);
+    stageNotice(S.enterOtaErase);
   }
 
   /** "erase": the torch erases its image and waits for pages. */
   static setOTAModeC(): void {
     void sendStringDirect(OTA_ERASE);
-    showToastCenterLongTime(S.enterOtaWrite, LONG_NOTICE, 2);
+    stageNotice(S.enterOtaWrite, 2);
   }
 
   /** The verify frame, written without waiting; the following pause leaves room for its pieces. */
-  static setOTAModeD(): void {
-    CheckVersion.writeUnwaited(buildVerifyPacket(), 'verify');
-    showToastCenterLongTime(S.enterOtaVerify);
+  static setOTAModeD(pieceSize?: number): void {
+    CheckVersion.writeUnwaited(buildVerifyPacket(), 'verify', pieceSize);
+    stageNotice(S.enterOtaVerify);
   }
 
   /** The checked frame, written without waiting. */
-  static setOTAModeChecked(): void {
-    CheckVersion.writeUnwaited(buildCheckedPacket(), 'checked');
-    showToastCenterLongTime(S.verifyFinished);
+  static setOTAModeChecked(pieceSize?: number): void {
+    CheckVersion.writeUnwaited(buildCheckedPacket(), 'checked', pieceSize);
+    stageNotice(S.verifyFinished);
   }
 
-  /** The exit frame as one raw write; the torch leaves the update mode and powers off. */
+  /**
+   * The exit frame as one raw write; the torch leaves the update mode and switches itself off.
+   * Success is said only once the torch is back with the new version.
+   */
   static async outOTA(): Promise<void> {
-    const written = sendData(buildExitPacket());
-    showToastCenterLongTime(S.otaFinished, BLUE, OTA_FINISHED_S);
-    await written;
+    await CheckVersion.unwaitedFrames;
+    await sendData(buildExitPacket());
   }
 
-  private static writeUnwaited(packet: Uint8Array, what: string): void {
+  private static writeUnwaited(packet: Uint8Array, what: string, pieceSize?: number): void {
     const link = currentLink();
     if (!link) {
       trace(what, 'frame not sent: no link');
       return;
     }
-    CheckVersion._splitWrite(packet, link, getPlatform().ble.getMtu(link.deviceId)).catch((e) =>
-      trace(what, 'frame failed', reason(e)),
-    );
+    const size = pieceSize || getPlatform().ble.getMtu(link.deviceId) - MTU_OVERHEAD;
+    // NOTE: on a slow link (small pieces, long connection intervals) a frame takes longer than the
+    // pause after it; the next frame must not start until its last piece is out, or the pieces of
+    // the two would interleave and the torch would take neither.
+    CheckVersion.unwaitedFrames = CheckVersion.unwaitedFrames
+      .then(() => CheckVersion.writePieces(packet, link, { size }))
+      .catch((e) => trace(what, 'frame failed', reason(e)));
   }
 
-  /** Reads the image and runs the page loop under the progress dialog; true when every page was written. */
-  static async _sendFile(path: string): Promise<boolean> {
+  /** Reads the image and runs the page loop; true when every page was written. */
+  static async _sendFile(path: string, progress: UpdateProgress, signal?: AbortSignal): Promise<boolean> {
     const where = parsePath(path);
     if (!where) return false;
     let bytes: Uint8Array | undefined;
@@ -419,9 +686,9 @@ export class CheckVersion {
       return false;
     }
     if (!bytes) return false;
-    const firmware = bytes;
+    progress.set({ stage: 'write', total: bytes.length });
     try {
-      return (await CheckVersion.ui.showProgress(firmware.length, (sink) => CheckVersion._sendBytes(firmware, sink))) ?? false;
+      return await CheckVersion._sendBytes(bytes, progress, signal);
     } catch (e) {
       trace('transfer failed', reason(e));
       return false;
@@ -429,45 +696,94 @@ export class CheckVersion {
   }
 
   /**
-   * The page loop: each page as one 2055-byte frame split into MTU − 10 pieces, then 800 ms for the
-   * torch to store it. Any failed write, or the link going away, ends the loop with false.
+   * The page loop: each page as one 2055-byte frame split into pieces, then 800 ms for the torch
+   * to store it. Any failed write, or the link going away, ends the loop with false.
    */
-  static async _sendBytes(bytes: Uint8Array, progress: ProgressSink): Promise<boolean> {
+  static async _sendBytes(
+    bytes: Uint8Array,
+    progress: ProgressSink & Partial<UpdateProgress>,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     const link = currentLink();
     if (!link) return false;
     if (pageCount(bytes.length) > MAX_PAGES) {
       trace('firmware too large:', bytes.length, 'bytes');
       return false;
     }
-    const mtu = getPlatform().ble.getMtu(link.deviceId);
+    const pieces = { size: getPlatform().ble.getMtu(link.deviceId) - MTU_OVERHEAD };
+    const show = (change: Partial<UpdateProgress>) => progress.set?.({ pieceSize: pieces.size, ...change });
+    show({});
     const total = bytes.length;
+    const pages = pageCount(total);
+    const started = Date.now();
     let offset = 0;
     while (offset < total) {
       const end = Math.min(offset + PAGE_SIZE, total);
       const packet = buildPagePacket(offset / PAGE_SIZE, bytes.subarray(offset, end));
       try {
-        await CheckVersion._splitWrite(packet, link, mtu);
+        await CheckVersion.writePieces(packet, link, pieces, () => show({}));
       } catch (e) {
         trace('page', offset / PAGE_SIZE, 'failed', reason(e));
         return false;
       }
       progress.setSent(end);
-      // Pages go only to the link that took the first: its end ends the pause and the loop.
-      if (!(await waitOnLink(PAGE_PAUSE_MS))) return false;
+      const done = end / PAGE_SIZE;
+      const perPage = (Date.now() - started) / done + PAGE_PAUSE_MS;
+      show({
+        endsAt:
+          Date.now() +
+          PAGE_PAUSE_MS +
+          (pages - Math.ceil(done)) * perPage +
+          VERIFY_DELAY_MS +
+          3 * CLOSING_WAIT_MS,
+      });
+      try {
+        if (signal) await abortableDelay(PAGE_PAUSE_MS, signal);
+        else await delay(PAGE_PAUSE_MS);
+      } catch {
+        return false;
+      }
       offset = end;
     }
     return true;
   }
 
   /**
-   * Writes a frame in consecutive pieces of MTU − 10 bytes, each awaited before the next. Rejects
+   * Writes a frame in consecutive pieces of `mtu` − 10 bytes, each awaited before the next. Rejects
    * when a write fails or does not complete in time, or when the link is no longer ready.
    */
   static async _splitWrite(packet: Uint8Array, link: GattAddress, mtu: number): Promise<void> {
+    await CheckVersion.writePieces(packet, link, { size: mtu - MTU_OVERHEAD });
+  }
+
+  /**
+   * Writes a frame in pieces of `pieces.size` bytes, each awaited before the next. A piece the link
+   * refuses is written again, with the rest of the frame, in the next smaller size, down to
+   * `MIN_PIECE_SIZE`; the size that worked is left in `pieces` for the frames that follow. The
+   * bytes before the refused piece did reach the torch, so the frame goes on from there.
+   */
+  private static async writePieces(
+    packet: Uint8Array,
+    link: GattAddress,
+    pieces: { size: number },
+    shrunk?: () => void,
+  ): Promise<void> {
     const ble = getPlatform().ble;
-    for (const piece of splitPieces(packet, mtu)) {
+    let offset = 0;
+    while (offset < packet.length) {
       if (!flags.isBleReady) throw new Error('the link is down');
-      await withTimeout(ble.write(link, piece), WRITE_TIMEOUT_MS, 'write timed out');
+      const piece = packet.subarray(offset, offset + Math.max(1, pieces.size));
+      try {
+        await withTimeout(ble.write(link, piece), WRITE_TIMEOUT_MS, 'write timed out');
+      } catch (e) {
+        const smaller = PIECE_SIZES.find((size) => size < pieces.size);
+        if (e instanceof TimeoutError || !flags.isBleReady || smaller === undefined) throw e;
+        trace('a write of', piece.length, 'bytes was refused; trying', smaller);
+        pieces.size = smaller;
+        shrunk?.();
+        continue;
+      }
+      offset += piece.length;
     }
   }
 }

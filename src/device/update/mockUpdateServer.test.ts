@@ -51,11 +51,40 @@ describe('the mock update server', () => {
     const { version, address } = splitAnswer(answer.body)!;
     expect(version).toBe('V1.3.0');
     expect(address.startsWith(base() + '/files/')).toBe(true);
-    expect(await http.download(address)).toEqual(firmwareImage(5000, 1));
+    expect((await http.download(address)).bytes).toEqual(firmwareImage(5000, 1, 'V1.3.0'));
 
     await scenario('firmwareSize=4097&firmwareSeed=9');
     const other = splitAnswer((await http.get(firmwareQuery('FL-DEDAZAZERI-WN'))).body)!;
-    expect(await http.download(other.address)).toEqual(firmwareImage(4097, 9));
+    expect((await http.download(other.address)).bytes).toEqual(firmwareImage(4097, 9, 'V1.3.0'));
+  });
+
+  it.each([
+    [
+      'an HTML page',
+      'fileBody=html',
+      { status: 200, contentType: 'text/html; charset=utf-8' },
+      /^<!doctype html>/,
+    ],
+    [
+      'JSON sent as binary',
+      'fileBody=json',
+      { status: 200, contentType: 'application/octet-stream' },
+      /^\{"error"/,
+    ],
+  ])('answers the file address with %s when told to', async (_case, query, head, body) => {
+    await scenario(query);
+    const { address } = splitAnswer((await http.get(firmwareQuery('FL-REZURODE-SX'))).body)!;
+    const file = await http.download(address);
+    expect(file).toMatchObject(head);
+    expect(new TextDecoder().decode(file.bytes)).toMatch(body);
+  });
+
+  it('announces an image too large to send by its length alone, which the app does not read', async () => {
+    await scenario(`firmwareSize=${65_536 * 2048}`);
+    const { address } = splitAnswer((await http.get(firmwareQuery('FL-REZURODE-SX'))).body)!;
+    const file = await http.download(address, { maxBytes: 65_535 * 2048 });
+    expect(file).toMatchObject({ status: 200, declaredBytes: 65_536 * 2048 });
+    expect(file.bytes.length).toBe(0);
   });
 
   it.each([
@@ -70,7 +99,7 @@ describe('the mock update server', () => {
     await scenario('status=500&fileStatus=404');
     expect((await http.get(base() + APP_VERSION_PATH)).status).toBe(500);
     expect((await http.get(firmwareQuery('FL-REZURODE-SX'))).status).toBe(500);
-    await expect(http.download(`${base()}/files/FLREZURODESX-A-10-1.bin`)).rejects.toThrow('404');
+    expect((await http.download(`${base()}/files/FLREZURODESX-A-10-1.bin`)).status).toBe(404);
   });
 
   it('hands out the addresses a scenario names, such as one the app must refuse', async () => {
@@ -93,7 +122,10 @@ describe('the mock update server', () => {
 
 describe('scenarios from text', () => {
   it.each([
-    [{ delayMs: '250', noFirmware: '1' }, { delayMs: 250, noFirmware: true }],
+    [
+      { delayMs: '250', noFirmware: '1' },
+      { delayMs: 250, noFirmware: true },
+    ],
     [{ delayMs: '-5', firmwareSize: 'lots' }, {}],
     [{ firmwareVersion: 'V1.2.7', unknown: 'x' }, { firmwareVersion: 'V1.2.7' }],
   ])('%j changes %j', (values, changed) => {

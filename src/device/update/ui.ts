@@ -1,21 +1,23 @@
-import type { ProgressSink } from './progress';
+import type { UpdateProgress } from './progress';
 
 /**
  * What the version check and the firmware update need from the screen: a few dialogs. The device
  * layer stays free of UI code; the device information screen installs the real dialogs.
  */
 export interface UpdateUi {
-  /** A dialog with a title and one button "OK"; resolves when it closes. */
-  showMessage(title: string): Promise<void>;
+  /** A dialog with a title, an optional text and one button "OK"; resolves when it closes. */
+  showMessage(title: string, text?: string): Promise<void>;
   /** A dialog with a title, a text and the buttons "No" and "Yes"; true only for "Yes". */
   askYesNo(title: string, text: string): Promise<boolean>;
+  /** A dialog with a title, a text and the buttons "Close" and "Try again"; true for "Try again". */
+  askTryAgain(title: string, text: string): Promise<boolean>;
   /** The modal wait indicator (dismissible by a tap outside); returns what closes it. */
   showWaitIndicator(): () => void;
   /**
-   * The progress dialog for `total` bytes: it runs `send` with itself as the sink, closes when the
-   * transfer ends and resolves with its result. It cannot be dismissed.
+   * The update's progress dialog, following `progress` until the returned function closes it. It
+   * cannot be dismissed; it offers "Cancel" while `progress.cancel` is set.
    */
-  showProgress(total: number, send: (sink: ProgressSink) => Promise<boolean>): Promise<boolean>;
+  showUpdate(progress: UpdateProgress): () => void;
 }
 
 export class NoUpdateUiError extends Error {
@@ -29,8 +31,11 @@ export class NoUpdateUiError extends Error {
 export const noUpdateUi: UpdateUi = {
   showMessage: () => Promise.reject(new NoUpdateUiError()),
   askYesNo: () => Promise.reject(new NoUpdateUiError()),
+  askTryAgain: () => Promise.reject(new NoUpdateUiError()),
   showWaitIndicator: () => {
     throw new NoUpdateUiError();
   },
-  showProgress: () => Promise.reject(new NoUpdateUiError()),
+  showUpdate: () => {
+    throw new NoUpdateUiError();
+  },
 };

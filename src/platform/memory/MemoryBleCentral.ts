@@ -190,8 +190,14 @@ export class MemoryBleCentral implements BleCentral {
     const wanted = (name: string) =>
       options.keywords.length === 0 || options.keywords.some((k) => name.includes(k));
     for (const device of this.devices) {
-      // A torch that is connected does not advertise.
-      if (!wanted(device.name) || !device.poweredOn || this.link(device).state !== 'disconnected') continue;
+      // A torch that is connected, or switched off, does not advertise.
+      if (
+        !wanted(device.name) ||
+        !device.poweredOn ||
+        this.link(device).state !== 'disconnected' ||
+        device.torch?.connectable === false
+      )
+        continue;
       if (device.appearAfterMs >= options.timeoutMs) continue;
       const rssi = device.rssi + this.rng.int(-3, 3);
       this.scanTimers.push(
@@ -269,8 +275,8 @@ export class MemoryBleCentral implements BleCentral {
         }
       };
       link.cancel = finish;
-      const fails = device.failConnects > 0;
-      if (fails) device.failConnects--;
+      const fails = device.failConnects > 0 || device.torch?.connectable === false;
+      if (device.failConnects > 0) device.failConnects--;
       if (device.connectDelayMs >= options.timeoutMs) {
         timers.push(setTimeout(() => finish(new TimeoutError('connect timed out')), options.timeoutMs));
         return;

@@ -9,6 +9,8 @@ import type {
   HapticKind,
   Haptics,
   HttpClient,
+  DownloadOptions,
+  HttpFile,
   HttpResponse,
   OrientationLock,
   PermissionName,
@@ -110,7 +112,9 @@ export class MemoryBackButton implements BackButton {
   }
 }
 
-type Route = (url: string) => HttpResponse | Uint8Array | Promise<HttpResponse | Uint8Array>;
+/** An answer: bytes (a 200 binary file), or a status and text body with an optional content type. */
+type RouteAnswer = Uint8Array | (HttpResponse & { contentType?: string });
+type Route = (url: string) => RouteAnswer | Promise<RouteAnswer>;
 
 /** An HTTP client answering from a function; tests and the demo use it in place of a server. */
 export class MemoryHttpClient implements HttpClient {
@@ -122,17 +126,21 @@ export class MemoryHttpClient implements HttpClient {
     if (answer instanceof Uint8Array) return { status: 200, body: new TextDecoder().decode(answer) };
     return answer;
   }
-  async download(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+  async download(url: string, options: DownloadOptions = {}): Promise<HttpFile> {
     this.requests.push(url);
+    options.signal?.throwIfAborted();
     const answer = await this.route(url);
-    if (answer instanceof Uint8Array) {
-      onProgress?.(answer.length, answer.length);
-      return answer;
-    }
-    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
-    const bytes = new TextEncoder().encode(answer.body);
-    onProgress?.(bytes.length, bytes.length);
-    return bytes;
+    options.signal?.throwIfAborted();
+    const file: HttpFile =
+      answer instanceof Uint8Array
+        ? { status: 200, contentType: 'application/octet-stream', bytes: answer }
+        : {
+            status: answer.status,
+            contentType: answer.contentType ?? 'text/plain',
+            bytes: new TextEncoder().encode(answer.body),
+          };
+    options.onProgress?.(file.bytes.length, file.bytes.length);
+    return file;
   }
 }
 

@@ -234,18 +234,30 @@ describe('native HTTP', () => {
     expect(asked[0]).toMatchObject({ url: 'https://update.example/check', responseType: 'text' });
   });
 
-  it('downloads bytes sent as base64, reporting the size once complete', async () => {
-    const { http } = client(() => ({ data: Buffer.from([0, 1, 2, 250, 255]).toString('base64') }));
+  it('downloads bytes sent as base64 with their content type, reporting the size once complete', async () => {
+    const { http } = client(() => ({
+      data: Buffer.from([0, 1, 2, 250, 255]).toString('base64'),
+      headers: { 'Content-Type': 'application/octet-stream' },
+    }));
     const progress: [number, number][] = [];
-    expect([
-      ...(await http.download('https://update.example/fw.bin', (r, t) => progress.push([r, t]))),
-    ]).toEqual([0, 1, 2, 250, 255]);
+    const file = await http.download('https://update.example/fw.bin', {
+      onProgress: (r, t) => progress.push([r, t]),
+    });
+    expect([...file.bytes]).toEqual([0, 1, 2, 250, 255]);
+    expect(file.contentType).toBe('application/octet-stream');
     expect(progress).toEqual([[5, 5]]);
   });
 
-  it('rejects a download answered with an error status, and any address that is not http or https', async () => {
-    const { http, asked } = client(() => ({ status: 404, data: 'not found' }));
-    await expect(http.download('https://update.example/none.bin')).rejects.toThrow('HTTP 404');
+  it('hands an error status to the caller, and refuses any address that is not http or https', async () => {
+    const { http, asked } = client(() => ({
+      status: 404,
+      data: 'not found',
+      headers: { 'content-type': 'text/html' },
+    }));
+    expect(await http.download('https://update.example/none.bin')).toMatchObject({
+      status: 404,
+      contentType: 'text/html',
+    });
     await expect(http.get('file:///etc/hosts')).rejects.toThrow(/not a web address/);
     expect(asked).toHaveLength(1);
   });

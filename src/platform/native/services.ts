@@ -8,6 +8,8 @@ import type {
   HapticKind,
   Haptics,
   HttpClient,
+  DownloadOptions,
+  HttpFile,
   HttpResponse,
   OrientationLock,
   PermissionName,
@@ -221,8 +223,9 @@ export class NativeHttpClient implements HttpClient {
     return { status: response.status, body: bodyText(response.data) };
   }
 
-  async download(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+  async download(url: string, options: DownloadOptions = {}): Promise<HttpFile> {
     requireWebAddress(url);
+    options.signal?.throwIfAborted();
     const response = await this.plugin.get({
       url,
       responseType: 'arraybuffer',
@@ -230,10 +233,14 @@ export class NativeHttpClient implements HttpClient {
       readTimeout: READ_TIMEOUT_MS,
       headers: { 'Cache-Control': 'no-cache' },
     });
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+    // The bridge cannot be interrupted; an abort still ends the caller's wait here.
+    options.signal?.throwIfAborted();
+    const headers = Object.fromEntries(
+      Object.entries(response.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
     const bytes = bodyBytes(response.data);
-    onProgress?.(bytes.length, bytes.length);
-    return bytes;
+    options.onProgress?.(bytes.length, bytes.length);
+    return { status: response.status, contentType: headers['content-type'] ?? '', bytes };
   }
 }
 

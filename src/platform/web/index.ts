@@ -11,6 +11,8 @@ import type {
   HapticKind,
   Haptics,
   HttpClient,
+  DownloadOptions,
+  HttpFile,
   HttpResponse,
   OrientationLock,
   PermissionName,
@@ -152,12 +154,18 @@ export class FetchHttpClient implements HttpClient {
     const response = await fetch(url, { cache: 'no-store' });
     return { status: response.status, body: await response.text() };
   }
-  async download(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  async download(url: string, options: DownloadOptions = {}): Promise<HttpFile> {
+    const response = await fetch(url, { cache: 'no-store', signal: options.signal });
+    const contentType = response.headers.get('content-type') ?? '';
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    if (options.maxBytes !== undefined && declared > options.maxBytes) {
+      // The body is never read: a phone should not fetch a file it will refuse anyway.
+      await response.body?.cancel().catch(() => {});
+      return { status: response.status, contentType, bytes: new Uint8Array(0), declaredBytes: declared };
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    onProgress?.(bytes.length, bytes.length);
-    return bytes;
+    options.onProgress?.(bytes.length, bytes.length);
+    return { status: response.status, contentType, bytes };
   }
 }
 

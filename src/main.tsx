@@ -36,6 +36,7 @@ async function main(): Promise<void> {
       openScanSheet,
       openPasswordDialog,
       update: lazyUpdateUi(() => import('./components/device/UpdateDialogs').then((m) => m.dialogUpdateUi)),
+      offerRestore: (backup) => void import('./components/device/BackupSection').then((m) => m.offerRestore(backup)),
     },
     afterFirstPaint,
   );

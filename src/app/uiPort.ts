@@ -1,3 +1,4 @@
+import type { Backup } from '../device/backup/format';
 import type { DeviceUiPort, NoticeKind } from '../device/ui';
 import { trace } from '../device/trace';
 import { noUpdateUi, type UpdateUi } from '../device/update/ui';
@@ -15,12 +16,14 @@ export interface ScreenParts {
   openScanSheet(results: readonly ScanResult[]): void;
   openPasswordDialog(context: NavContext | undefined): void;
   update: UpdateUi;
+  offerRestore(backup: Backup): void;
 }
 
 const noParts: ScreenParts = {
   openScanSheet: () => trace('scan: no list sheet connected'),
   openPasswordDialog: () => trace('password dialog not connected'),
   update: noUpdateUi,
+  offerRestore: () => trace('restore offer not connected'),
 };
 
 let parts: ScreenParts = noParts;
@@ -63,6 +66,7 @@ export const appUi: DeviceUiPort = {
   get update() {
     return parts.update;
   },
+  offerRestore: (backup) => parts.offerRestore(backup),
 };
 
 /**

@@ -1,4 +1,5 @@
 import type { ScanResult } from '../platform/types';
+import type { Backup } from './backup/format';
 import { noUpdateUi, type UpdateUi } from './update/ui';
 
 /** A place on screen where something happened (a line arrived, a dialog opens); opaque here. */
@@ -33,6 +34,8 @@ export interface DeviceUiPort {
   switchModel(model: string, context: ScreenContext | undefined): void;
   /** The version check's and the firmware update's dialogs. */
   update: UpdateUi;
+  /** After an update: the values of the backup made before it differ; offer to restore them. */
+  offerRestore(backup: Backup): void;
 }
 
 /** Until start-up connects the screens: nothing is drawn, and dialogs fail (ending their check). */
@@ -48,6 +51,7 @@ export const noDeviceUi: DeviceUiPort = {
   isPasswordDialogOpen: () => false,
   switchModel: () => {},
   update: noUpdateUi,
+  offerRestore: () => {},
 };
 
 let port: DeviceUiPort = noDeviceUi;

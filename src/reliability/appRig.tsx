@@ -11,6 +11,7 @@ import { navigatorKey } from '../app/navigation';
 import { openPasswordDialog } from '../components/PasswordDialog';
 import { openScanSheet } from '../components/ScanSheet';
 import { dialogUpdateUi } from '../components/device/UpdateDialogs';
+import { offerRestore } from '../components/device/BackupSection';
 import { authenticationSettled } from '../device/auth/authentication';
 import { flags, infoData } from '../device/state';
 import { S } from '../l10n/S';
@@ -77,7 +78,7 @@ export async function startApp(
   central.addTorch(torch, { name: TORCH_NAME, deviceId: TORCH_ID, connectDelayMs: 40, appearAfterMs: 150, ...options.device });
   const http = new MemoryHttpClient(options.http);
   const platform = installTestPlatform({ ble: central, http, ...(options.sql ? { sql: options.sql } : {}) });
-  app = startTheApp(platform, { openScanSheet, openPasswordDialog, update: dialogUpdateUi });
+  app = startTheApp(platform, { openScanSheet, openPasswordDialog, update: dialogUpdateUi, offerRestore });
   render(<NavigatorHost navigator={navigatorKey.current} />);
   // Start-up's own short waits are over by then, and a frame later so is the animation frame the
   // UI toolkit asks for after drawing.

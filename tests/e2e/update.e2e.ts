@@ -170,12 +170,34 @@ describe('the device information screen and the firmware update', () => {
     }
     await dialog.getByText('Switch the torch on to finish').waitFor();
     expect(await dialog.getByRole('timer').innerText()).toMatch(/^Waiting for the torch: 1:[23]\d$/);
+    // The new firmware comes up with another idle time than the torch had before the update.
+    const idleBefore = await page.evaluate(() => {
+      const sim = (window as unknown as { __fakeBle: { sim: { autoIdleSeconds: number } } }).__fakeBle.sim;
+      const before = sim.autoIdleSeconds;
+      sim.autoIdleSeconds = before + 77;
+      return before;
+    });
     const done = page.getByRole('dialog', { name: 'Update completed' });
     await done.waitFor({ timeout: 20_000 });
     expect(await done.innerText()).toContain('The torch now runs firmware V1.3.0.');
     await screenshot(page, 'update-completed');
     await done.getByRole('button', { name: 'OK' }).tap();
     await done.waitFor({ state: 'detached' });
+    // The backup made before the update is offered back, with just the value that changed.
+    const offer = page.getByRole('dialog', { name: 'Restore backup' });
+    await offer.waitFor();
+    expect(await offer.innerText()).toContain("The torch's settings differ from the backup made before the update.");
+    expect(await offer.locator('[data-change]').evaluateAll((els) => els.map((e) => e.getAttribute('data-change')))).toEqual([
+      'setting:autoIdle',
+    ]);
+    expect(await offer.locator('[data-change="setting:autoIdle"] td').allInnerTexts()).toEqual([`${idleBefore + 77} s`, `${idleBefore} s`]);
+    await screenshot(page, 'update-restore-offer');
+    await offer.getByRole('button', { name: 'Cancel' }).tap();
+    await offer.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Kept backups' }).tap();
+    const kept = page.getByRole('dialog', { name: 'Kept backups' });
+    await expect.poll(() => kept.locator('.zt-backup-kept').count()).toBe(1);
+    await kept.getByRole('button', { name: 'Cancel' }).tap();
 
     expect(await caption(page)).toBe('Conned');
     expect(await row(page, 'firmwareVersion')).toBe('Firmware Version:  V1.3.0');

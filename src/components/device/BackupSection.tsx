@@ -21,7 +21,7 @@ import {
 import { data, flags, Global } from '../../device/state';
 import { trace } from '../../device/trace';
 import { S } from '../../l10n/S';
-import { keepBackup, keptBackups, type KeptBackup } from '../../storage/database';
+import { keptBackups, type KeptBackup } from '../../storage/database';
 import { SettingDialogFrame } from '../settings/SettingDialog';
 import { getPlatform } from '../../platform/Platform';
 
@@ -214,12 +214,9 @@ export async function showRestorePreview(backup: Backup, intro?: string): Promis
   );
 }
 
-/** Keeps a backup of the connected torch in the database (before a firmware update). */
-export async function keepTorchBackup(): Promise<Backup | undefined> {
-  if (!flags.isBleReady || Global.bleAuthentication.bleId === '') return undefined;
-  const backup = await currentBackup(false);
-  await keepBackup(Global.bleAuthentication.bleId, writeBackup(backup));
-  return backup;
+/** After a confirmed firmware update whose torch now holds other values than before it. */
+export function offerRestore(backup: Backup): void {
+  void showRestorePreview(backup, S.backupOffer);
 }
 
 function showKeptBackups(rows: readonly KeptBackup[]): void {

@@ -26,6 +26,7 @@ import { UpdateProgress, type ProgressSink } from './progress';
 import { UpdateAborted, UpdateRun, abortableDelay } from './run';
 import { fill, forcedUpdateText, problemText } from './texts';
 import type { UpdateUi } from './ui';
+import { backUpBeforeUpdate, backupToOfferAfterUpdate } from '../backup/beforeUpdate';
 
 /** Path of the app version query, appended to the update server's base address. */
 export const APP_VERSION_PATH = '//softwaredownload/checkversion/zozavidozovozared/';
@@ -345,6 +346,7 @@ export class CheckVersion {
     let close: (() => void) | undefined;
     let again = false;
     try {
+      await backUpBeforeUpdate();
       close = CheckVersion.ui.showUpdate(progress);
       const device = model.mDevice;
       const outcome = await CheckVersion.runUpdate(address, run, progress);
@@ -551,6 +553,8 @@ export class CheckVersion {
         trace('update confirmed', version, Date.now() - CheckVersion.exitAt, 'ms after the exit frame');
         CheckVersion.confirmedAt = Date.now();
         await CheckVersion.ui.showMessage(S.updateCompleted, fill(S.updateRunsVersion, { version }));
+        const offer = backupToOfferAfterUpdate();
+        if (offer) deviceUi().offerRestore(offer);
         return false;
       }
       const why =

@@ -42,11 +42,15 @@ async function runBuild(kind: BuildKind): Promise<void> {
   await build({
     configFile: resolve('vite.config.ts'),
     logLevel: 'warn',
-    ...(kind === 'probe' ? { esbuild: { keepNames: true } } : {}),
     build:
       kind === 'app'
         ? { outDir, emptyOutDir: true, manifest: true }
-        : { outDir, emptyOutDir: true, rollupOptions: { input: { index: resolve('index.html'), probe: resolve(PAGE.probe) } } },
+        : {
+            outDir,
+            emptyOutDir: true,
+            // Minified like the app, with the components' names kept so renders can be told apart.
+            rolldownOptions: { input: { index: resolve('index.html'), probe: resolve(PAGE.probe) }, output: { keepNames: true } },
+          },
   });
 }
 

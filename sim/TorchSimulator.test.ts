@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestLink, type TestLink } from './testLink';
+import { Torch } from './Torch';
+import { TorchLink } from './TorchLink';
 import type { TorchOptions } from './TorchSimulator';
 
 const links: TestLink[] = [];
@@ -444,5 +446,29 @@ describe('notification chunks and injected faults', () => {
     const read = (l: TestLink) => exchange(l, 'CEE', 'CEF', 'CAC', 'CAB').join();
     expect(read(a)).toBe(read(b));
     expect(read(a)).not.toBe(read(c));
+  });
+});
+
+describe('the torch and the link that carries it', () => {
+  it('a torch on a link of its own answers as the simulator does, and drops that link when it powers off', () => {
+    const torch = new Torch({ seed: 3 });
+    const link = new TorchLink(torch, { latencyMs: 5 });
+    const decoder = new TextDecoder();
+    let answered = '';
+    const drops: string[] = [];
+    link.onNotification((chunk) => (answered += decoder.decode(chunk)));
+    link.onDrop((reason) => drops.push(reason));
+    link.connect();
+    link.setMtu(512);
+    link.setNotifying(true);
+    link.receive(new TextEncoder().encode('CEE\r\nSHB30\r\n'));
+    vi.advanceTimersByTime(50);
+    expect(link.receivedLines.map((l) => l.line)).toEqual(['CEE', 'SHB30']);
+    expect(answered).toBe(exchange(open({ seed: 3 }), 'CEE', 'SHB30').join('\r\n') + '\r\n');
+    expect(torch.buzzerLevel).toBe(30);
+    torch.powerOff();
+    expect([link.connected, drops]).toEqual([false, ['power off']]);
+    link.dispose();
+    torch.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { RouterTable } from './app/routes';
 import { appUi, connectScreens, disconnectScreens, type ScreenParts } from './app/uiPort';
 import { initBleState, initBluetooth, resetSession, startAutoReconnect } from './device/link/session';
 import { startSendPump } from './device/link/transport';
+import { CheckVersion } from './device/update/CheckVersion';
 import { loadStoredChoices } from './device/preferences';
 import { Global } from './device/state';
 import { trace } from './device/trace';
@@ -38,6 +39,7 @@ export function startApp(platform: Platform, screens: ScreenParts, later: Later 
   pushInitialRoute();
   initBluetooth();
   app.addFn(resetSession);
+  app.addFn(() => CheckVersion.abandon());
   app.addFn(
     platform.back.onBack(() => {
       // A dialog that must be answered (the password, an update in progress) ignores the back button.

@@ -117,14 +117,14 @@ describe('time coefficients', () => {
   });
 
   it('lists 40 rows for both emitters, LED first, and only the laser for light type 2', () => {
-    const both = modeTimeRows(0).map((r) => `${r.emitter}${r.index + 1}`);
+    const both = modeTimeRows('All').map((r) => `${r.emitter}${r.index + 1}`);
     expect(both).toHaveLength(40);
     expect(both.slice(0, 3)).toEqual(['led1', 'led2', 'led3']);
     expect(both[19]).toBe('led20');
     expect(both.slice(20, 22)).toEqual(['laser1', 'laser2']);
     expect(both[39]).toBe('laser20');
-    expect(modeTimeRows(2).every((r) => r.emitter === 'laser')).toBe(true);
-    expect(modeTimeRows(1)).toHaveLength(20);
+    expect(modeTimeRows('Laser').every((r) => r.emitter === 'laser')).toBe(true);
+    expect(modeTimeRows('Led')).toHaveLength(20);
   });
 
   it('sends a confirmed coefficient and keeps it; refuses without a link', () => {

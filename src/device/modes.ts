@@ -15,6 +15,7 @@ import { data, flags, Global, LaserMode, LedMode, MODE_LETTERS, MODEL_SX } from 
 import type { ModeDescriptor } from './state/modes';
 import { trace } from './trace';
 import { linkEvents } from './linkEvents';
+import { emittersOf, type LightType } from './lightType';
 import type { Disposable } from '../platform/lifetime';
 
 /**
@@ -95,9 +96,6 @@ export function pressModeSlot(emitter: Emitter, index: number): void {
 // ---------------------------------------------------------------------------------------------
 // Time coefficients
 
-/** Which emitters the coefficient list covers: 0 both (LED first), 1 LED, 2 laser. */
-export type LightType = 0 | 1 | 2;
-
 export const MODE_TIME_MIN = 10;
 export const MODE_TIME_MAX = 200;
 /** The coefficient that leaves a mode's timing unchanged; shown grey, every other value blue. */
@@ -131,9 +129,7 @@ function rowsOf(emitter: Emitter): ModeTimeRow[] {
 
 /** The rows of the coefficient list for a light type, in the order they are shown. */
 export function modeTimeRows(lightType: LightType): ModeTimeRow[] {
-  if (lightType === 1) return rowsOf('led');
-  if (lightType === 2) return rowsOf('laser');
-  return [...rowsOf('led'), ...rowsOf('laser')];
+  return emittersOf(lightType).flatMap(rowsOf);
 }
 
 const WHOLE = /^\s*[+-]?\d+\s*$/;

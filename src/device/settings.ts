@@ -38,22 +38,7 @@ import { setLocalPassword } from '../storage/database';
 import { setDeviceAuthentication, showNotAuthenticated } from './auth/authentication';
 import { data, flags, Global, LedMode } from './state';
 import { trace } from './trace';
-
-// ---------------------------------------------------------------------------------------------
-// Light type
-
-/** The emitters a tile covers: "All" (laser and LED), "Led" or "Laser". Compared exactly. */
-export type LightType = 'All' | 'Led' | 'Laser';
-
-/** The tile shows and sets LED values ("All" and "Led"). */
-export function coversLed(lightType: string): boolean {
-  return lightType === 'All' || lightType === 'Led';
-}
-
-/** The tile shows and sets laser values ("All" and "Laser"). */
-export function coversLaser(lightType: string): boolean {
-  return lightType === 'All' || lightType === 'Laser';
-}
+import { coversLaser, coversLed, emittersOf, singleEmitter } from './lightType';
 
 // ---------------------------------------------------------------------------------------------
 // Numbers
@@ -474,7 +459,7 @@ export function slowOnPending(): EmitterPair {
 
 /** Only the values of the emitters the tile covers are checked and sent. */
 export function slowOnRule(lightType: string, ms: EmitterPair, texts?: FieldTexts<keyof EmitterPair>): SettingRule {
-  const shown = (['led', 'laser'] as const).filter((k) => (k === 'led' ? coversLed(lightType) : coversLaser(lightType)));
+  const shown = emittersOf(lightType);
   return {
     fields: fieldChecks(texts, shown, 'int', S.slowOnSettingHint, (n) => inRange(n, 0, 1000)),
     validate: () => {
@@ -635,11 +620,6 @@ export function reductionRule(kind: Protection, r: Reductions, texts?: FieldText
       { text: reductionLine1(kind, 'laser', 2, r.laser2), delayMs: 150 },
     ],
   };
-}
-
-/** The single emitter of a "Led" or "Laser" tile ("Laser" for anything but "Led"). */
-export function singleEmitter(lightType: string): Emitter {
-  return lightType === 'Led' ? 'led' : 'laser';
 }
 
 export function singleReductionPending(kind: Protection, lightType: string): { p1: number; p2: number } {

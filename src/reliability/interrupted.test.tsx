@@ -64,6 +64,12 @@ const OPERATIONS: Record<string, Operation> = {
   },
 };
 
+const answerUpdateServer = (url: string) => {
+  if (url === FIRMWARE_URL) return firmware;
+  if (url.includes(FIRMWARE_VERSION_PATH)) return { status: 200, body: `${OFFERED_FIRMWARE}|${FIRMWARE_URL}` };
+  return { status: 404, body: '' };
+};
+
 function counts(rig: AppRig) {
   const { total: _total, ...central } = rig.central.listenerCounts();
   return { timers: liveCounts.timers, listeners: liveCounts.listeners, pending: vi.getTimerCount(), central, info: infoData.listenerCount };
@@ -73,13 +79,7 @@ afterEach(() => stopApp());
 
 describe.each(Object.entries(OPERATIONS))('%s cut off by a drop', (_name, operation) => {
   it.each(operation.dropsAtMs)('%i ms in: nothing of it reaches the torch on the next link', async (dropAt) => {
-    const rig = await startApp({
-      http: (url) => {
-        if (url === FIRMWARE_URL) return firmware;
-        if (url.includes(FIRMWARE_VERSION_PATH)) return { status: 200, body: `${OFFERED_FIRMWARE}|${FIRMWARE_URL}` };
-        return { status: 404, body: '' };
-      },
-    });
+    const rig = await startApp({ http: answerUpdateServer });
     const { torch } = rig;
     const idle = counts(rig);
     await connect();
@@ -103,4 +103,16 @@ describe.each(Object.entries(OPERATIONS))('%s cut off by a drop', (_name, operat
     await advance(1000);
     expect(counts(rig)).toEqual(idle);
   });
+});
+
+it('a firmware update cut off mid-transfer leaves nothing alive when the app ends before a reconnect', async () => {
+  const { torch } = await startApp({ http: answerUpdateServer });
+  await connect();
+  await advance(3000);
+  await OPERATIONS['a firmware update'].start();
+  await advance(FIRST_PAGE_MS + PAGE_PAUSE_MS + 300);
+  act(() => torch.dropLink('out of range'));
+  await advance(1000);
+  // Ending the app ends the watch kept for the torch left in its loader; stopping checks it.
+  stopApp();
 });

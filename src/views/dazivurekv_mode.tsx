@@ -13,7 +13,7 @@ export default function KvModeShow({ route }: { route: Route }) {
       family="kv"
       screen="KvModeShow"
       emitters={EMITTERS}
-      lightType={2}
+      lightType="Laser"
       laserOnly
       plainReset
     />

@@ -13,7 +13,7 @@ export default function ModeShow({ route }: { route: Route }) {
       family="sx"
       screen="ModeShow"
       emitters={EMITTERS}
-      lightType={0}
+      lightType="All"
       laserOnly={false}
     />
   );

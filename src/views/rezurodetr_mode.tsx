@@ -13,7 +13,7 @@ export default function TrModeShow({ route }: { route: Route }) {
       family="tr"
       screen="TrModeShow"
       emitters={EMITTERS}
-      lightType={2}
+      lightType="Laser"
       laserOnly
     />
   );

@@ -100,7 +100,7 @@ describe('the app-wide choices', () => {
     flags.tempUnit = unit === 'F' ? 'C' : 'F';
     data.temperatureCelsius = celsius;
     let notified = 0;
-    infoData.subscribe(() => notified++);
+    const off = infoData.subscribe(() => notified++);
     show();
     const name = unit === 'F' ? 'Fahrenheit°F' : 'Celsius°C';
     expect(button(name)).toHaveAttribute('aria-pressed', 'false');
@@ -112,6 +112,7 @@ describe('the app-wide choices', () => {
     await act(async () => {});
     expect(platform.preferences.values.get('tempUnit')).toBe(unit);
     expect(SendData.instance.list).toEqual(['CED']);
+    off();
   });
 
   it('marks no button of a pair before any choice is known', () => {

@@ -11,8 +11,8 @@ import {
   modeTimes,
   parseModeTime,
   type Emitter,
-  type LightType,
 } from '../../device/modes';
+import type { LightType } from '../../device/lightType';
 import { flags } from '../../device/state';
 import { S } from '../../l10n/S';
 import { argb } from '../color';
@@ -27,7 +27,7 @@ function rowTitle(emitter: Emitter, index: number): string {
 }
 
 /** The time coefficient button: white while the link is ready, grey when not; it opens the list either way. */
-export function EditModeTime({ lightType = 0, ctx }: { lightType?: LightType; ctx?: NavContext }) {
+export function EditModeTime({ lightType = 'All', ctx }: { lightType?: LightType; ctx?: NavContext }) {
   const colour = flags.isBleReady ? '#fff' : argb(BUTTON_OFF);
   return (
     <button
@@ -41,7 +41,7 @@ export function EditModeTime({ lightType = 0, ctx }: { lightType?: LightType; ct
     </button>
   );
 }
-export const buildEditModeTime = (ctx?: NavContext, lightType: LightType = 0) => (
+export const buildEditModeTime = (ctx?: NavContext, lightType: LightType = 'All') => (
   <EditModeTime ctx={ctx} lightType={lightType} />
 );
 

@@ -5,7 +5,7 @@ import { navigatorKey } from '../../app/navigation';
 import { RouterTable } from '../../app/routes';
 import { RouteNames } from '../../app/routeNames';
 import { SendData } from '../../device/link/SendData';
-import { data, flags } from '../../device/state';
+import { data, disConnectClearData, flags } from '../../device/state';
 import { insertMode, insertModeData, modeDatas, modes, resetDatabaseForTests } from '../../storage/database';
 import { openMemoryDatabase } from '../../storage/sqljsNode';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
@@ -51,6 +51,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
+  // A test's pretend link ends with it, and so does the upload that waited for the torch on it.
+  if (flags.isBleReady) disConnectClearData();
   vi.useRealTimers();
   await resetDatabaseForTests();
 });

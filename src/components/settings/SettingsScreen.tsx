@@ -3,7 +3,7 @@ import { replaceMainScreen } from '../../app/modelNavigation';
 import { navigatorKey, type NavContext, type Route } from '../../app/navigation';
 import { RouteNames } from '../../app/routeNames';
 import { useMainScreen } from '../../app/screen';
-import type { LightType } from '../../device/settings';
+import type { LightType } from '../../device/lightType';
 import { S } from '../../l10n/S';
 import { BusyIndicator, ScreenFrame } from '../ScreenFrame';
 import {

@@ -3,10 +3,9 @@ import type { NavContext } from '../../app/navigation';
 import { showToastCenter } from '../../app/toast';
 import { S } from '../../l10n/S';
 import { data } from '../../device/state';
+import { coversLaser, coversLed } from '../../device/lightType';
 import {
   autoIdleRule,
-  coversLaser,
-  coversLed,
   initialFieldText,
   limitPowerOnFieldValue,
   limitPowerOnPending,

@@ -1,3 +1,4 @@
+import type { LightType } from '../../device/lightType';
 import { Icon } from '../Icon';
 import {
   arrowDownOutline,
@@ -273,7 +274,7 @@ export function buildSetOwnerInfo(ctx: Ctx) {
 // ---------------------------------------------------------------------------------------------
 // Protection
 
-type LightArg = { lightType?: string };
+type LightArg = { lightType?: LightType };
 
 /**
  * The value line of a threshold tile: being read until the torch reports, and thresholds that break

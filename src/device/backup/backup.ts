@@ -28,8 +28,6 @@ import {
   autoIdleRule,
   autoOffRule,
   buzzerRule,
-  coversLaser,
-  coversLed,
   decideSave,
   formatTemperature,
   tempUnitLetter,
@@ -47,10 +45,10 @@ import {
   trembleRule,
   voltageRule,
   intDiv,
-  type LightType,
   type OutLine,
   type SettingRule,
 } from '../settings';
+import { coversLaser, coversLed, emittersOf, type LightType } from '../lightType';
 import { data, flags, MODE_LETTERS } from '../state';
 import { MODEL_KV, MODEL_TR } from '../state/Global';
 import { USED_STATES } from '../buttons/ButtonDefine';
@@ -372,8 +370,7 @@ function settingChanges(backup: Backup, lightType: LightType): Change[] {
 
 function modeChanges(backup: Backup, lightType: LightType): Change[] {
   const changes: Change[] = [];
-  const sides: Emitter[] = lightType === 'All' ? ['led', 'laser'] : ['laser'];
-  for (const emitter of sides) {
+  for (const emitter of emittersOf(lightType)) {
     const now = emitterModes(emitter);
     const want = backup.modes[emitter];
     const label = emitter === 'led' ? S.backupLedModes : S.backupLaserModes;

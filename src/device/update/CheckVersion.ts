@@ -172,9 +172,11 @@ export class CheckVersion {
 
   /**
    * Lets go of a running update (test rigs between tests, an app torn down): its waits abort and
-   * a dialog still open no longer holds the next update back.
+   * a dialog still open no longer holds the next update back; the watch kept after an
+   * interrupted transfer ends too.
    */
   static abandon(): void {
+    CheckVersion.interrupted.clear();
     CheckVersion.running?.run.cancel();
     CheckVersion.running?.waiting?.abort();
     CheckVersion.running = undefined;

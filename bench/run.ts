@@ -19,6 +19,8 @@ const ORDER = ['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'char
 /** Benchmarks that load one of the builds. */
 const NEEDS_BUILDS = new Set(['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'charts']);
 const TIME_LIMIT_MS = 5 * 60_000;
+/** The firmware update runs eleven real-time updates (two free links, nine modelled ones). */
+const TIME_LIMITS_MS: Record<string, number> = { firmwareUpdate: 12 * 60_000 };
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const outDir = join(RESULTS_DIR, '.build');
@@ -92,14 +94,15 @@ function runOne(name: string, file: string): Promise<Outcome> {
     child.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk.toString('utf8');
     });
-    const limit = setTimeout(() => child.kill('SIGKILL'), TIME_LIMIT_MS);
+    const limitMs = TIME_LIMITS_MS[name] ?? TIME_LIMIT_MS;
+    const limit = setTimeout(() => child.kill('SIGKILL'), limitMs);
     child.on('close', (code, signal) => {
       clearTimeout(limit);
       if (carry) take(carry);
       const seconds = (Date.now() - started) / 1000;
       const error =
         signal === 'SIGKILL'
-          ? `stopped after ${TIME_LIMIT_MS / 1000} s`
+          ? `stopped after ${limitMs / 1000} s`
           : code !== 0
             ? firstError(stderr) ?? `exit code ${code}`
             : undefined;

@@ -18,7 +18,8 @@ module.exports = {
   ],
   options: {
     // Tests and their helpers may reach anywhere; the app's own graph is what must stay acyclic.
-    exclude: { path: ['\\.test\\.tsx?$', '^src/test/', '\\.e2e\\.ts$'] },
+    // Built output (the benchmarks' builds) is not source.
+    exclude: { path: ['\\.test\\.tsx?$', '^src/test/', '\\.e2e\\.ts$', '^bench/results/', '^dist/'] },
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

@@ -26,7 +26,6 @@ import { UpdateProgress, type ProgressSink } from './progress';
 import { UpdateAborted, UpdateRun, abortableDelay } from './run';
 import { fill, forcedUpdateText, problemText } from './texts';
 import type { UpdateUi } from './ui';
-import { backUpBeforeUpdate, backupToOfferAfterUpdate } from '../backup/beforeUpdate';
 
 /** Path of the app version query, appended to the update server's base address. */
 export const APP_VERSION_PATH = '//softwaredownload/checkversion/zozavidozovozared/';
@@ -127,6 +126,9 @@ export function firmwareQueryUrl(currentModel: string, chipModel: string): strin
 }
 
 const currentLink = characteristicAddress;
+
+/** The backup module of the update running now (loaded when it starts). */
+let backups: Promise<typeof import('../backup/beforeUpdate')> | undefined;
 
 function filePath(dir: Directory, name: string): string {
   return `${dir}/${name}`;
@@ -348,7 +350,10 @@ export class CheckVersion {
     let close: (() => void) | undefined;
     let again = false;
     try {
-      await backUpBeforeUpdate();
+      // The backup code (and its schema library) loads only when an update starts; the torch's
+      // values are taken as soon as it has, long before the download ends and the torch hears anything.
+      backups = import('../backup/beforeUpdate');
+      void backups.then((m) => m.backUpBeforeUpdate()).catch((e: unknown) => trace('no backup before the update', reason(e)));
       close = CheckVersion.ui.showUpdate(progress);
       const device = model.mDevice;
       const outcome = await CheckVersion.runUpdate(address, run, progress);
@@ -555,8 +560,10 @@ export class CheckVersion {
         trace('update confirmed', version, Date.now() - CheckVersion.exitAt, 'ms after the exit frame');
         CheckVersion.confirmedAt = Date.now();
         await CheckVersion.ui.showMessage(S.updateCompleted, fill(S.updateRunsVersion, { version }));
-        const offer = backupToOfferAfterUpdate();
-        if (offer) deviceUi().offerRestore(offer);
+        void backups?.then((m) => {
+          const offer = m.backupToOfferAfterUpdate();
+          if (offer) deviceUi().offerRestore(offer);
+        });
         return false;
       }
       const why =

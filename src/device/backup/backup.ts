@@ -5,6 +5,8 @@
  * everything back and reports what the torch did not take.
  */
 import { S } from '../../l10n/S';
+import { delay } from '../../platform/lifetime';
+import { currentConnection } from '../link/Connection';
 import {
   formatCreateTime,
   insertKeyDefine,
@@ -14,7 +16,7 @@ import {
   modeDatas,
   modes,
 } from '../../storage/database';
-import { sendString } from '../link/transport';
+import { sendString, sendStringDelay } from '../link/transport';
 import { HANDSHAKE_SCHEDULE } from '../handshake';
 import {
   clearButtonDefine,
@@ -65,22 +67,6 @@ const PUMP_TICK_MS = 30;
 /** Which emitters a torch's settings cover: only the laser on the single-emitter models. */
 export function lightTypeOf(model: string): LightType {
   return model === MODEL_TR || model === MODEL_KV ? 'Laser' : 'All';
-}
-
-/** A wait that ends early (rejecting) when `signal` aborts, so a restore never resumes on a dropped link. */
-function delay(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(signal.reason);
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal?.reason);
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 const reported = (...values: number[]) => values.every((x) => Number.isFinite(x) && x >= 0);
@@ -313,13 +299,10 @@ export async function currentBackup(includeLibrary: boolean, now: Date = new Dat
 }
 
 /** Queues the handshake's queries again and waits until their answers are in. Resolves false on a drop. */
-export async function refreshTorchValues(signal?: AbortSignal): Promise<boolean> {
+export async function refreshTorchValues(signal = currentConnection()?.signal): Promise<boolean> {
   if (!flags.isBleReady) return false;
-  for (const [ms, text] of HANDSHAKE_SCHEDULE)
-    void delay(ms, signal).then(
-      () => flags.isBleReady && sendString(text),
-      () => undefined,
-    );
+  // Scheduled on the connection like the handshake itself, so a drop cancels what has not gone out.
+  for (const [ms, text] of HANDSHAKE_SCHEDULE) sendStringDelay(text, ms);
   try {
     await delay(REFRESH_SETTLE_MS, signal);
   } catch {
@@ -466,7 +449,8 @@ export async function restoreChanges(
   backup: Backup,
   changes: readonly Change[],
   onProgress: (p: RestoreProgress) => void,
-  signal?: AbortSignal,
+  // The connection's own signal: its drop ends every wait of the restore at once.
+  signal = currentConnection()?.signal,
 ): Promise<RestoreResult> {
   const refused: { change: Change; notice: string }[] = [];
   let done = 0;

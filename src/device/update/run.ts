@@ -12,23 +12,8 @@ export class UpdateAborted extends Error {
 }
 
 /** Resolves after `ms` (ordinary timers, so fake time drives it); rejects once `signal` aborts. */
-export function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(handle);
-      reject(signal.reason);
-    };
-    const handle = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
+/** A wait that ends early, rejecting with the signal's reason, when the run is aborted. */
+export { delay as abortableDelay } from '../../platform/lifetime';
 
 export class UpdateRun {
   private readonly controller = new AbortController();

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './base.css';
 import './theme.css';
@@ -20,13 +21,18 @@ function afterFirstPaint(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then, 0));
 }
 
+/** A fresh task, so that the module's evaluation and the app's start-up are two tasks, not one. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
- * The platform for this browser or phone, the app on it, then the frame; what the first frame
+ * The platform for this browser or phone, the app on it, then the frame (in place of the frame the
+ * page itself drew); what the first frame
  * does not need (the portrait lock, the link's adapter state, the send pump) starts once it is
  * painted, and the database opens at its first use.
  */
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform(location.search, import.meta.env.PROD);
+  await nextTask();
   // The phone's language first; a language chosen in the app (stored) overrides it once read.
   loadSystemLocale(phoneLocales());
   drawFrameFirst();
@@ -40,7 +46,9 @@ async function main(): Promise<void> {
     },
     afterFirstPaint,
   );
-  createRoot(document.getElementById('root')!).render(<MainApp />);
+  const root = createRoot(document.getElementById('root')!);
+  // A transition renders in slices with the page free to draw and take input between them.
+  startTransition(() => root.render(<MainApp />));
   window.addEventListener('languagechange', () => {
     if (flags.language !== '') return;
     const idle = Global.bleState === S.notConnected;

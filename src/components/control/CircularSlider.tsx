@@ -60,8 +60,10 @@ export function CircularSlider(props: CircularSliderProps) {
     onChange(v);
   };
 
+  // Measured when a drag starts: reading it on every move would lay the page out on every move.
+  const rectAtDown = useRef<DOMRect | undefined>(undefined);
   const valueAt = (clientX: number, clientY: number): number => {
-    const rect = box.current!.getBoundingClientRect();
+    const rect = rectAtDown.current ?? box.current!.getBoundingClientRect();
     const x = clientX - rect.left - rect.width / 2;
     const y = clientY - rect.top - rect.height / 2;
     const deg = ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
@@ -78,6 +80,7 @@ export function CircularSlider(props: CircularSliderProps) {
       return;
     }
     e.currentTarget.setPointerCapture?.(e.pointerId);
+    rectAtDown.current = box.current!.getBoundingClientRect();
     dragging.current = true;
     setIsDragging(true);
     report(valueAt(e.clientX, e.clientY));
@@ -88,6 +91,7 @@ export function CircularSlider(props: CircularSliderProps) {
   const end = () => {
     if (!dragging.current) return;
     dragging.current = false;
+    rectAtDown.current = undefined;
     setIsDragging(false);
   };
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, Route, selectShowProgress, stateInstances, triggerRebuild } from '../../app/navigation';
-import { data, flags } from '../../device/state';
+import { data, flags, infoData } from '../../device/state';
+import { receivedLaserModeTime } from '../../device/protocol/dispatcher';
 import { SendData } from '../../device/link/SendData';
 import { installTestPlatform } from '../../test/platform';
 import Home from '../../views/rezurodesx_control';
@@ -98,5 +99,20 @@ describe('a control screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'LASER Mode 3' }));
     expect(SendData.instance.list).toEqual(['SDCC']);
     expect(screen.getByRole('button', { name: 'LASER Mode 1' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('turns the speed dial to the mode time the torch reports, without redrawing the screen', () => {
+    flags.isBleReady = true;
+    flags.ibValue = 'IB2';
+    data.laserCurrentMode = 'A';
+    show('dazivureKvControl', KvHome);
+    const dial = screen.getByRole('slider', { name: 'Current Mode Running Speed' });
+    const screenRedraws = vi.spyOn(stateInstances.get('dazivureKvControl')!, 'outerSetState');
+    act(() => {
+      receivedLaserModeTime('A30'); // a "DFA30" line
+      infoData.flushFrame();
+    });
+    expect(dial.getAttribute('aria-valuenow')).toBe('170');
+    expect(screenRedraws).not.toHaveBeenCalled();
   });
 });

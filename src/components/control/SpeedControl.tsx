@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import {
   changeSpeed,
   coefficientOf,
@@ -11,7 +11,7 @@ import {
   speedCentreText,
   speedValueOf,
 } from '../../device/control';
-import { flags } from '../../device/state';
+import { flags, infoData } from '../../device/state';
 import { S } from '../../l10n/S';
 import { CircularSlider } from './CircularSlider';
 
@@ -21,7 +21,7 @@ import { CircularSlider } from './CircularSlider';
  */
 export function SpeedSlider({ revision }: { revision: number }) {
   const lastSent = useRef<{ coefficient: number; revision: number } | undefined>(undefined);
-  const value = speedValueOf(currentCoefficient());
+  const value = speedValueOf(useSyncExternalStore(infoData.subscribeFrame, currentCoefficient));
   return (
     <CircularSlider
       value={value}

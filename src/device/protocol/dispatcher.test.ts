@@ -229,10 +229,11 @@ describe('modes', () => {
     ['CF', 'B45', () => data.ledModeTimes['2'], 45],
     ['CF', 'T-3', () => data.ledModeTimes['20'], -3],
     ['DF', 'A7', () => data.laserModeTimes['1'], 7],
-  ])('%s %s sets the time coefficient', (code, value, read, expected) => {
+  ])('%s %s sets the time coefficient and tells the speed dial, not the whole screen', (code, value, read, expected) => {
     feed(code + value);
     expect(read()).toBe(expected);
-    expect(redraws).toHaveLength(1);
+    expect(notifications).toBe(1);
+    expect(redraws).toEqual([]);
   });
 
   it.each([

@@ -81,7 +81,9 @@ export function receivedLaserModeData(value: string): void {
 function modeTime(times: Record<string, number>, value: string): void {
   const key = modeTimeKey(value.slice(0, 1));
   times[key] = parseIntValue(value.slice(1));
-  triggerRebuild();
+  // Shown by the speed dial alone, which observes the info model (a turn of the dial is answered
+  // line by line; the list of mode times reads them when it opens).
+  infoData.notifyListeners();
 }
 
 /** CF: mode letter then an int, the LED time coefficient of that mode ("B45" → key "2" = 45). */

@@ -1,7 +1,13 @@
-// 20 s of 200 status lines a second from the demo torch while the user keeps tapping LED modes, so
-// the send queue always has lines waiting: how busy the main thread is, how long frames take, and
-// how evenly the app issues its writes (the writes themselves, not the pump's ticks). Run with the
-// CPU slowed 4× and as is, in one run.
+// 20 s of 200 status lines a second from the demo torch while the user turns the speed dial back
+// and forth with the LED lit, each step of it a queued line, so the send queue always has lines
+// waiting: how busy the main thread is, how long frames take, and how evenly the app issues its
+// writes (the writes themselves, not the pump's ticks). Run with the CPU slowed 4× and as is, in
+// one run; the same finger on the bare React page shows what the browser spends on the touches.
+//
+// A finger on the dial rather than taps: taps fast enough to keep the queue busy (25 a second)
+// kept a bare React page 42 % busy at 4× by the browser's own input handling alone, more than the
+// budget leaves the app, and faster than a person taps.
+import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';
 import { ms, quantile, row } from './report';
@@ -13,12 +19,13 @@ const WINDOW_MS = 20_000;
 const SPACING_P99_BUDGET_MS = 40;
 const FRAME_BUDGET_MS = 50;
 const BUSY_BUDGET = 0.5;
-/**
- * Ten taps a second, fast two-finger drumming. At 25 a second the browser's own handling of the
- * taps kept a bare React page 42 % busy at 4×, leaving nothing of the budget to the app.
- */
-const TAP_EVERY_MS = 100;
-/** The taps alone, on the bare React page: the share of the busy time that is the browser's. */
+/** A touch move per display frame, as a phone reports a moving finger. */
+const MOVE_EVERY_MS = 16;
+/** One sweep of the dial's arc from end to end takes this long; then the finger turns back. */
+const SWEEP_MS = 1500;
+/** The dial: its arc starts at 180° (clockwise from 3 o'clock) and runs 240°, radius 54 px. */
+const DIAL = { start: 180, sweep: 240, radius: 54 };
+/** The finger without the flood, and on the bare page, for comparison. */
 const REFERENCE_MS = 10_000;
 
 type FloodWindow = {
@@ -33,46 +40,67 @@ type FloodWindow = {
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 
-await atEachRate(async ({ page, context, rate, label }) => {
-  const cdp = await context.newCDPSession(page);
+/** The main thread's busy seconds so far, from Chromium's own count. */
+async function busyMeter(cdp: CDPSession): Promise<() => Promise<number>> {
   await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
+  return async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
   };
-  // LED modes the flood never reports, tapped in turn: a tap on the mode the torch reports as
-  // current queues nothing, and with three in turn that is rare.
-  const boxes = await Promise.all(
-    ['C', 'D', 'E'].map((letter) =>
-      page.locator(`[data-emitter="led"] [data-mode="${letter}"]`).boundingBox(),
-    ),
-  );
-  if (boxes.some((b) => !b)) throw new Error('LED modes 3 to 5 are not on the control screen');
-  const points = boxes.map((b) => ({ x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 }));
+}
+
+/**
+ * A finger on the dial around `centre`, sweeping its arc back and forth, a move every
+ * MOVE_EVERY_MS, until `done()`; the number of moves.
+ */
+async function turnDial(cdp: CDPSession, centre: { x: number; y: number }, done: () => boolean): Promise<number> {
+  const at = (elapsed: number) => {
+    const phase = (elapsed % (2 * SWEEP_MS)) / SWEEP_MS;
+    const fraction = phase <= 1 ? phase : 2 - phase;
+    const rad = ((DIAL.start + DIAL.sweep * fraction) * Math.PI) / 180;
+    return { x: centre.x + DIAL.radius * Math.cos(rad), y: centre.y + DIAL.radius * Math.sin(rad) };
+  };
+  const from = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  let moves = 0;
+  while (!done()) {
+    moves++;
+    const wait = from + moves * MOVE_EVERY_MS - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(Date.now() - from)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return moves;
+}
+
+async function dialCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByRole('slider', { name: 'Current Mode Running Speed' }).boundingBox();
+  if (!box) throw new Error('the speed dial is not on the control screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+let centre = { x: 0, y: 0 };
+await atEachRate(async ({ page, context, rate, label }) => {
+  const cdp = await context.newCDPSession(page);
+  const busySeconds = await busyMeter(cdp);
+  // The dial acts on the lit emitter.
+  await page.getByRole('button', { name: 'LED', exact: true }).tap();
+  await page.waitForFunction(() => document.querySelector('.zt-emitter-button[data-emitter="led"]')?.getAttribute('aria-pressed') === 'true');
+  centre = await dialCentre(page);
 
   const writesBefore = await page.evaluate(() => (window as unknown as FloodWindow).__probe.writes.length);
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.startFrames());
-  const busyBefore = await taskSeconds();
+  const busyBefore = await busySeconds();
   const wallBefore = Date.now();
   const flooding = page.evaluate(
     ([perSecond, windowMs]) => (window as unknown as FloodWindow).__probe.flood(perSecond, windowMs),
     [LINES_PER_SECOND, WINDOW_MS] as const,
   );
-  let taps = 0;
   let done = false;
   void flooding.finally(() => (done = true));
-  // Drumming on the mode buttons: with the status polls it keeps lines waiting now and then
-  // (the pump drains one per 30 ms).
-  const tapsFrom = Date.now();
-  while (!done) {
-    const p = points[taps % points.length];
-    await page.touchscreen.tap(p.x, p.y);
-    taps++;
-    const wait = tapsFrom + taps * TAP_EVERY_MS - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  }
+  const moves = await turnDial(cdp, centre, () => done);
   const linesSent = await flooding;
-  const busy = ((await taskSeconds()) - busyBefore) / ((Date.now() - wallBefore) / 1000);
+  const busy = ((await busySeconds()) - busyBefore) / ((Date.now() - wallBefore) / 1000);
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.stopFrames());
   const { writes, frames } = await page.evaluate(() => {
     const probe = (window as unknown as FloodWindow).__probe;
@@ -91,8 +119,8 @@ await atEachRate(async ({ page, context, rate, label }) => {
   const throttled = rate > 1;
   row({
     bench: BENCH,
-    what: `${label}: lines sent / taps / writes with lines waiting`,
-    figure: `${linesSent} / ${taps} / ${spacing.length} of ${during.length}`,
+    what: `${label}: lines sent / touch moves / writes with lines waiting`,
+    figure: `${linesSent} / ${moves} / ${spacing.length} of ${during.length}`,
   });
   row({
     bench: BENCH,
@@ -114,9 +142,21 @@ await atEachRate(async ({ page, context, rate, label }) => {
     figure: `${(busy * 100).toFixed(0)} %`,
     ...(throttled ? { budget: `≤ ${BUSY_BUDGET * 100} %`, within: busy <= BUSY_BUDGET } : {}),
   });
+
+  // The same finger without the flood: how much of the busy time is the dial's and how much the
+  // flood's.
+  const aloneBefore = await busySeconds();
+  const aloneFrom = Date.now();
+  await turnDial(cdp, centre, () => Date.now() - aloneFrom >= REFERENCE_MS);
+  const alone = ((await busySeconds()) - aloneBefore) / ((Date.now() - aloneFrom) / 1000);
+  row({
+    bench: BENCH,
+    what: `${label}: for comparison: the same finger without the flood, main thread busy`,
+    figure: `${(alone * 100).toFixed(0)} %`,
+  });
 });
 
-// The same taps on the bare React page, without a flood: what the browser itself spends on them.
+// The same finger on the bare React page, without a flood: what the browser itself spends on it.
 const bareDir = await ensureBuild('bare');
 const browser = await launchChromium();
 try {
@@ -129,22 +169,14 @@ try {
         await page.locator('#bare-ready').waitFor();
         await throttle(page, rate);
         const cdp = await context.newCDPSession(page);
-        await cdp.send('Performance.enable');
-        const taskSeconds = async () =>
-          (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-        const box = (await page.locator('#bare-ready h1').boundingBox())!;
-        const busyBefore = await taskSeconds();
+        const busySeconds = await busyMeter(cdp);
+        const busyBefore = await busySeconds();
         const from = Date.now();
-        for (let taps = 0; Date.now() - from < REFERENCE_MS; ) {
-          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-          taps++;
-          const wait = from + taps * TAP_EVERY_MS - Date.now();
-          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        }
-        const busy = ((await taskSeconds()) - busyBefore) / ((Date.now() - from) / 1000);
+        await turnDial(cdp, centre, () => Date.now() - from >= REFERENCE_MS);
+        const busy = ((await busySeconds()) - busyBefore) / ((Date.now() - from) / 1000);
         row({
           bench: BENCH,
-          what: `${rateLabel(rate)}: for comparison: the same taps on the bare page, main thread busy`,
+          what: `${rateLabel(rate)}: for comparison: the same finger on the bare page, main thread busy`,
           figure: `${(busy * 100).toFixed(0)} %`,
         });
       } finally {

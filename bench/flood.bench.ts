@@ -73,6 +73,15 @@ async function turnDial(cdp: CDPSession, centre: { x: number; y: number }, done:
   return moves;
 }
 
+/** The finger on the dial's place for REFERENCE_MS, nothing else: a row of the busy share. */
+async function fingerAlone(cdp: CDPSession, busySeconds: () => Promise<number>, what: string): Promise<void> {
+  const before = await busySeconds();
+  const from = Date.now();
+  await turnDial(cdp, centre, () => Date.now() - from >= REFERENCE_MS);
+  const busy = ((await busySeconds()) - before) / ((Date.now() - from) / 1000);
+  row({ bench: BENCH, what: `${what}, main thread busy`, figure: `${(busy * 100).toFixed(0)} %` });
+}
+
 async function dialCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByRole('slider', { name: 'Current Mode Running Speed' }).boundingBox();
   if (!box) throw new Error('the speed dial is not on the control screen');
@@ -145,15 +154,7 @@ await atEachRate(async ({ page, context, rate, label }) => {
 
   // The same finger without the flood: how much of the busy time is the dial's and how much the
   // flood's.
-  const aloneBefore = await busySeconds();
-  const aloneFrom = Date.now();
-  await turnDial(cdp, centre, () => Date.now() - aloneFrom >= REFERENCE_MS);
-  const alone = ((await busySeconds()) - aloneBefore) / ((Date.now() - aloneFrom) / 1000);
-  row({
-    bench: BENCH,
-    what: `${label}: for comparison: the same finger without the flood, main thread busy`,
-    figure: `${(alone * 100).toFixed(0)} %`,
-  });
+  await fingerAlone(cdp, busySeconds, `${label}: for comparison: the same finger without the flood`);
 });
 
 // The same finger on the bare React page, without a flood: what the browser itself spends on it.
@@ -169,16 +170,7 @@ try {
         await page.locator('#bare-ready').waitFor();
         await throttle(page, rate);
         const cdp = await context.newCDPSession(page);
-        const busySeconds = await busyMeter(cdp);
-        const busyBefore = await busySeconds();
-        const from = Date.now();
-        await turnDial(cdp, centre, () => Date.now() - from >= REFERENCE_MS);
-        const busy = ((await busySeconds()) - busyBefore) / ((Date.now() - from) / 1000);
-        row({
-          bench: BENCH,
-          what: `${rateLabel(rate)}: for comparison: the same finger on the bare page, main thread busy`,
-          figure: `${(busy * 100).toFixed(0)} %`,
-        });
+        await fingerAlone(cdp, await busyMeter(cdp), `${rateLabel(rate)}: for comparison: the same finger on the bare page`);
       } finally {
         await context.close();
       }

@@ -73,6 +73,9 @@ async function turnDial(cdp: CDPSession, centre: { x: number; y: number }, done:
   return moves;
 }
 
+/** Where the dial is on the control screen; the bare page is touched at the same place. */
+let centre = { x: 0, y: 0 };
+
 /** The finger on the dial's place for REFERENCE_MS, nothing else: a row of the busy share. */
 async function fingerAlone(cdp: CDPSession, busySeconds: () => Promise<number>, what: string): Promise<void> {
   const before = await busySeconds();
@@ -88,7 +91,6 @@ async function dialCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-let centre = { x: 0, y: 0 };
 await atEachRate(async ({ page, context, rate, label }) => {
   const cdp = await context.newCDPSession(page);
   const busySeconds = await busyMeter(cdp);

@@ -21,6 +21,7 @@ import {
   voltageLevel,
 } from './control';
 import { model } from './link/BleDataModel';
+import { confirmModeTime } from './modes';
 import { SendData } from './link/SendData';
 import { data, flags, percentToRaw } from './state';
 import { S } from '../l10n/S';
@@ -106,6 +107,27 @@ describe('sending a time coefficient', () => {
     changeSpeed(150.7);
     expect(queued()).toEqual(['SDFA49']);
     expect(platform.haptics.taps).toEqual(['light']);
+  });
+
+  it("lets a drag's newest value take the place of its values still queued, one per mode, other lines untouched", () => {
+    connect();
+    flags.ibValue = 'IB3';
+    data.ledCurrentMode = 'C';
+    sendTimeFactor(80);
+    SendData.instance.add('CAB');
+    sendTimeFactor(70);
+    sendTimeFactor(60);
+    data.ledCurrentMode = 'D';
+    sendTimeFactor(50);
+    expect(queued()).toEqual(['SCFC60', 'CAB', 'SCFD50']);
+    // The mode list's time is the same setting: it replaces the dial's unsent one.
+    expect(confirmModeTime('led', 3, 120)).toBe(true);
+    expect(queued()).toEqual(['SCFC60', 'CAB', 'SCFD120']);
+    // Once a value has left, the next one queues behind the rest.
+    expect(SendData.instance.pickSendData()).toBe('SCFC60');
+    data.ledCurrentMode = 'C';
+    sendTimeFactor(40);
+    expect(queued()).toEqual(['CAB', 'SCFD120', 'SCFC40']);
   });
 
   it('sends nothing for a current mode that is not one letter', () => {

@@ -2,8 +2,8 @@ import { showToastCenter } from './ui';
 import { S } from '../l10n/S';
 import { getPlatform, hasPlatform } from '../platform/Platform';
 import type { HapticKind } from '../platform/types';
-import { sendString, sendStringDelay } from './link/transport';
-import { EmitterSwitch, setCurrentMode, setEmitterLock, setModeTime, type Emitter } from './protocol/commands';
+import { sendSetting, sendString, sendStringDelay } from './link/transport';
+import { EmitterSwitch, modeTimeSetting, setCurrentMode, setEmitterLock, setModeTime, type Emitter } from './protocol/commands';
 import { trace } from './trace';
 import { data, flags, IbControl, modeTimeKey, PowerLaserControl, PowerLedControl, rawToPercent } from './state';
 
@@ -52,15 +52,18 @@ export function minPower(emitter: Emitter): number {
  * Queues a command built from the torch's own values; a value the builder refuses (a current mode
  * that is not one letter) ends only this send.
  */
-function sendCommand(build: () => string): void {
+function sendCommand(build: () => string, setting?: () => string): void {
   let line: string;
+  let key: string | undefined;
   try {
     line = build();
+    key = setting?.();
   } catch (e) {
     trace('command not sent', e instanceof Error ? e.message : e);
     return;
   }
-  sendString(line);
+  if (key === undefined) sendString(line);
+  else sendSetting(key, line);
 }
 
 /** A mode's number: its letter's character code minus 64 ("A" is 1). */
@@ -175,7 +178,12 @@ export function coefficientOf(value: number): number {
 /** Queues the time coefficient for the current mode of the lit emitter; nothing when none is lit. */
 export function sendTimeFactor(coefficient: number): void {
   const emitter = litEmitter();
-  if (emitter) sendCommand(() => setModeTime(emitter, currentMode(emitter), coefficient));
+  if (!emitter) return;
+  const mode = currentMode(emitter);
+  sendCommand(
+    () => setModeTime(emitter, mode, coefficient),
+    () => modeTimeSetting(emitter, mode),
+  );
 }
 
 /** The speed slider moved to `value` (10..200). */

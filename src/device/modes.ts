@@ -1,10 +1,11 @@
 import { showToastCenter } from './ui';
 import { S } from '../l10n/S';
-import { sendString, sendStringDelay } from './link/transport';
+import { sendSetting, sendString, sendStringDelay } from './link/transport';
 import {
   Query,
   RESET_LASER_MODES,
   RESET_LED_MODES,
+  modeTimeSetting,
   setModeEnabled,
   setModeTime,
   uploadSegment,
@@ -158,7 +159,8 @@ export function confirmModeTime(emitter: Emitter, index: number, value: number):
     return false;
   }
   modeTimes(emitter)[String(index + 1)] = value;
-  sendString(setModeTime(emitter, MODE_LETTERS[index], value));
+  // The same setting the speed dial writes: a value of it still queued gives way to this one.
+  sendSetting(modeTimeSetting(emitter, MODE_LETTERS[index]), setModeTime(emitter, MODE_LETTERS[index], value));
   return true;
 }
 

@@ -100,6 +100,28 @@ describe('the speed dial', () => {
     expect(el.getAttribute('aria-valuetext')).toBe('29');
   });
 
+  it("draws a drag where the finger is, lets the torch's answers wait while it lasts, then shows the torch's value", () => {
+    const view = (value: number) => (
+      <CircularSlider value={value} min={10} max={200} label="Speed" centreText={(v) => String(Math.round(v - 100))} onChange={(v) => changes.push(v)} />
+    );
+    const { rerender } = render(view(100));
+    const el = screen.getByRole('slider', { name: 'Speed' });
+    placeAt(el, { left: 0, top: 0, width: 130, height: 130 });
+    const knob = el.querySelector<SVGGElement>('.zt-dial-knob')!;
+    const drawn = () => [parseFloat(knob.style.transform.slice('rotate('.length)).toFixed(2), el.textContent, el.getAttribute('aria-valuenow')];
+    const atValue = (v: number) => [(180 + (240 * (v - 10)) / 190).toFixed(2), String(Math.round(v - 100)), String(Math.round(v * 10) / 10)];
+    fireEvent.pointerDown(el, at(300));
+    fireEvent.pointerMove(el, at(330));
+    expect(drawn()).toEqual(atValue(128.75));
+    // The torch answers an earlier step of the drag: the dial stays under the finger.
+    rerender(view(105));
+    expect(drawn()).toEqual(atValue(128.75));
+    fireEvent.pointerUp(el, at(330));
+    expect(drawn()).toEqual(atValue(128.75));
+    rerender(view(150));
+    expect(drawn()).toEqual(atValue(150));
+  });
+
   it('shows an outside value at the nearer end and steps from the keyboard', () => {
     const el = dial(5);
     expect(el.getAttribute('aria-valuenow')).toBe('10');

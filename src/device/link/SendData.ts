@@ -9,6 +9,8 @@ export const PUMP_INTERVAL_MS = 30;
 export interface QueueEntry {
   text: string;
   connection: Connection | undefined;
+  /** The torch setting the entry writes, when a newer value may take its place before it leaves. */
+  setting?: string;
 }
 
 /**
@@ -36,6 +38,19 @@ export class SendData {
   /** Queues `text` for `connection` (by default the current link). */
   add(text: string, connection: Connection | undefined = currentConnection()): void {
     this.entries.push({ text, connection });
+  }
+
+  /**
+   * Queues `text` as the newest value of `setting`: an unsent entry of the same setting for the same
+   * link takes the new text in its place, so the torch gets the latest value as soon as the old one
+   * would have left. A dial queues a value per step, faster than the pump drains them; without this
+   * the torch would go on stepping through stale values long after the finger lifted, and every
+   * other command would wait behind them.
+   */
+  addLatest(setting: string, text: string, connection: Connection | undefined = currentConnection()): void {
+    const queued = this.entries.find((e) => e.setting === setting && e.connection === connection);
+    if (queued) queued.text = text;
+    else this.entries.push({ text, connection, setting });
   }
 
   /** The oldest entry that may still be written; entries of an ended link are dropped on the way. */

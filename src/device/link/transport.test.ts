@@ -5,7 +5,8 @@ import { data, firmwareUpdate, flags } from '../state';
 import { model } from './BleDataModel';
 import { PUMP_INTERVAL_MS, SendData } from './SendData';
 import { preUpdate } from './receive';
-import { sendData, sendDataString, sendString, sendStringDirect, startSendPump } from './transport';
+import type { Connection } from './Connection';
+import { sendData, sendDataString, sendSetting, sendString, sendStringDirect, startSendPump } from './transport';
 
 const lines: string[] = [];
 vi.mock('../protocol/dispatcher', () => ({
@@ -91,6 +92,17 @@ describe('sending', () => {
     expect(central.texts()).toEqual(['CAA\r\n', 'CCA\r\n', 'CED\r\nCIB\r\n']);
     const at = central.writes.map((w) => w.at);
     expect([at[1] - at[0], at[2] - at[1]]).toEqual([PUMP_INTERVAL_MS, PUMP_INTERVAL_MS]);
+  });
+
+  it("keeps a setting's newest value to the link it was queued for: an ended link's entry is not reused", async () => {
+    const central = connect(platform);
+    const ended = {} as Connection;
+    SendData.instance.addLatest('SCFA', 'SCFA80', ended);
+    sendSetting('SCFA', 'SCFA60');
+    sendSetting('SCFA', 'SCFA50');
+    expect(SendData.instance.list).toEqual(['SCFA80', 'SCFA50']);
+    await vi.advanceTimersByTimeAsync(PUMP_INTERVAL_MS * 2);
+    expect(central.texts()).toEqual(['SCFA50\r\n']);
   });
 
   it('drops text queued while the link is not ready, even if the link comes up a moment later', async () => {

@@ -53,6 +53,11 @@ export function sendString(text: string): void {
   SendData.instance.add(text);
 }
 
+/** Queues text as the newest value of a torch setting: it replaces an unsent value of the same one. */
+export function sendSetting(setting: string, text: string): void {
+  SendData.instance.addLatest(setting, text);
+}
+
 /**
  * Queues text after `ms` milliseconds (a one-shot timer, even for 0). The timer belongs to the
  * current link: if the link ends first, nothing is queued; the text is queued for that link only.

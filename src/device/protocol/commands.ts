@@ -183,10 +183,15 @@ export function setModeEnabled(emitter: Emitter, mode: string, enabled: boolean)
   return code + letter(code, mode) + (enabled ? '1' : '0');
 }
 
+/** The setting a mode-time line writes ("SCF" / "SDF" + mode letter), whatever its value. */
+export function modeTimeSetting(emitter: Emitter, mode: string): string {
+  const code = `S${GROUP[emitter]}F`;
+  return code + letter(code, mode);
+}
+
 /** "SCF" / "SDF" + mode letter + time coefficient. */
 export function setModeTime(emitter: Emitter, mode: string, time: number | string): string {
-  const code = `S${GROUP[emitter]}F`;
-  return code + letter(code, mode) + value(code, time);
+  return modeTimeSetting(emitter, mode) + value(`S${GROUP[emitter]}F`, time);
 }
 
 /** "SCG0" / "SDG0" locks the emitter, "SCG1" / "SDG1" unlocks it. */

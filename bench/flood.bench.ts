@@ -1,8 +1,9 @@
 // 20 s of 200 status lines a second from the demo torch while the user turns the speed dial back
-// and forth with the LED lit, each step of it a queued line, so the send queue always has lines
-// waiting: how busy the main thread is, how long frames take, and how evenly the app issues its
+// and forth with the LED lit, each step of it a queued value, so the send pump has a line at every
+// tick: how busy the main thread is, how long frames take, and how evenly the app issues its
 // writes (the writes themselves, not the pump's ticks). Run with the CPU slowed 4× and as is, in
-// one run; the same finger on the bare React page shows what the browser spends on the touches.
+// one run. For comparison, the same finger on the bare React page (what the browser spends on the
+// touches) and on a page that only redraws one number per move (what a frame per move costs).
 //
 // A finger on the dial rather than taps: taps fast enough to keep the queue busy (25 a second)
 // kept a bare React page 42 % busy at 4× by the browser's own input handling alone, more than the
@@ -19,6 +20,8 @@ const WINDOW_MS = 20_000;
 const SPACING_P99_BUDGET_MS = 40;
 const FRAME_BUDGET_MS = 50;
 const BUSY_BUDGET = 0.5;
+/** The send pump writes at most one queued entry per tick of this period. */
+const PUMP_TICK_MS = 30;
 /** A touch move per display frame, as a phone reports a moving finger. */
 const MOVE_EVERY_MS = 16;
 /** One sweep of the dial's arc from end to end takes this long; then the finger turns back. */
@@ -31,6 +34,7 @@ const REFERENCE_MS = 10_000;
 type FloodWindow = {
   __probe: {
     writes: { at: number; waiting: number }[];
+    adds: number[];
     frames: number[];
     startFrames(): void;
     stopFrames(): void;
@@ -113,24 +117,30 @@ await atEachRate(async ({ page, context, rate, label }) => {
   const linesSent = await flooding;
   const busy = ((await busySeconds()) - busyBefore) / ((Date.now() - wallBefore) / 1000);
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.stopFrames());
-  const { writes, frames } = await page.evaluate(() => {
+  const { writes, frames, adds } = await page.evaluate(() => {
     const probe = (window as unknown as FloodWindow).__probe;
-    return { writes: probe.writes.slice(), frames: probe.frames.slice() };
+    return { writes: probe.writes.slice(), frames: probe.frames.slice(), adds: probe.adds.slice() };
   });
 
   const during = writes.slice(writesBefore);
-  // Only a gap after which lines were still waiting says how fast the pump drains its queue.
-  const gapsAfterWaiting: number[] = [];
-  for (let i = 1; i < during.length; i++)
-    if (during[i - 1].waiting > 0) gapsAfterWaiting.push(during[i].at - during[i - 1].at);
-  const spacing = sorted(gapsAfterWaiting);
+  // Only a gap with a line waiting by the pump's next tick says how fast the pump drains its queue:
+  // lines left behind the last write, or one queued before the tick (a dial's newest value waits
+  // as one entry, replaced in place, so the queue rarely holds more than that).
+  const queuedWithin = (from: number, to: number) => adds.some((t) => t > from && t <= to);
+  const gapsWithWork: number[] = [];
+  for (let i = 1; i < during.length; i++) {
+    const previous = during[i - 1];
+    if (previous.waiting > 0 || queuedWithin(previous.at, previous.at + PUMP_TICK_MS))
+      gapsWithWork.push(during[i].at - previous.at);
+  }
+  const spacing = sorted(gapsWithWork);
   const gaps = sorted(frames.slice(1).map((t, i) => t - frames[i]));
   const p99 = quantile(spacing, 0.99);
   const worstFrame = gaps.at(-1) ?? NaN;
   const throttled = rate > 1;
   row({
     bench: BENCH,
-    what: `${label}: lines sent / touch moves / writes with lines waiting`,
+    what: `${label}: lines sent / touch moves / writes with a line waiting by the next tick`,
     figure: `${linesSent} / ${moves} / ${spacing.length} of ${during.length}`,
   });
   row({
@@ -159,7 +169,19 @@ await atEachRate(async ({ page, context, rate, label }) => {
   await fingerAlone(cdp, busySeconds, `${label}: for comparison: the same finger without the flood`);
 });
 
-// The same finger on the bare React page, without a flood: what the browser itself spends on it.
+/** A page that draws nothing but one number, at the dial's place, and redraws it on every move. */
+const ONE_NUMBER_PAGE = `<!doctype html>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;background:#000;color:#fff;font:24px sans-serif">
+<div id="n" style="position:absolute;width:130px;height:130px;display:flex;align-items:center;justify-content:center;touch-action:none">0</div>
+<script>
+  const n = document.getElementById('n');
+  let moves = 0;
+  n.addEventListener('pointermove', () => (n.textContent = String(++moves % 200)));
+</script>`;
+
+// The same finger on the bare React page, without a flood: what the browser itself spends on it;
+// and on the one-number page: what a frame per move costs a page that draws almost nothing.
 const bareDir = await ensureBuild('bare');
 const browser = await launchChromium();
 try {
@@ -175,6 +197,25 @@ try {
         await fingerAlone(cdp, await busyMeter(cdp), `${rateLabel(rate)}: for comparison: the same finger on the bare page`);
       } finally {
         await context.close();
+      }
+      const numberContext = await phone(browser);
+      try {
+        const page = await numberContext.newPage();
+        await page.setContent(ONE_NUMBER_PAGE);
+        await page.evaluate(({ x, y }) => {
+          const n = document.getElementById('n')!;
+          n.style.left = `${x - 65}px`;
+          n.style.top = `${y - 65}px`;
+        }, centre);
+        await throttle(page, rate);
+        const cdp = await numberContext.newCDPSession(page);
+        await fingerAlone(
+          cdp,
+          await busyMeter(cdp),
+          `${rateLabel(rate)}: for comparison: the same finger on a page that redraws one number per move`,
+        );
+      } finally {
+        await numberContext.close();
       }
     }
   });

@@ -16,6 +16,19 @@ queue.pickSendData = () => {
   return pick();
 };
 
+/** When lines were queued (a setting's newer value replacing its unsent one included). */
+const adds: number[] = [];
+const add = queue.add.bind(queue);
+queue.add = (...args) => {
+  adds.push(performance.now());
+  add(...args);
+};
+const addLatest = queue.addLatest.bind(queue);
+queue.addLatest = (...args) => {
+  adds.push(performance.now());
+  addLatest(...args);
+};
+
 /** Each write's time and how many queued lines were still waiting when it was issued. */
 const writes: { at: number; waiting: number }[] = [];
 function watchWrites(): void {
@@ -85,6 +98,7 @@ function flood(perSecond: number, ms: number): Promise<number> {
 (globalThis as { __probe?: unknown }).__probe = {
   ticks,
   writes,
+  adds,
   frames,
   queued: () => queue.list.length,
   /** A second status poll beside the control screen's (the chart benchmark's 4 polls a second). */

@@ -1,0 +1,53 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { PUMP_INTERVAL_MS } from '../device/link/SendData';
+import { EmitterSwitch, setModeTime } from '../device/protocol/commands';
+import { data, IbControl } from '../device/state';
+import { advance, connect, startApp, stopApp } from './appRig';
+
+afterEach(() => stopApp());
+
+/** jsdom lays nothing out: the dial gets the box it has on a phone. */
+function placeDial(el: HTMLElement) {
+  const box = { left: 0, top: 0, width: 130, height: 130 };
+  el.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, right: 130, bottom: 130, toJSON: () => box }) as DOMRect;
+}
+
+/** A finger on the dial's ring at `deg` degrees clockwise from 3 o'clock. */
+const at = (deg: number) => ({ button: 0, pointerId: 1, clientX: 65 + 50 * Math.cos((deg * Math.PI) / 180), clientY: 65 + 50 * Math.sin((deg * Math.PI) / 180) });
+
+it('a fast turn of the speed dial leaves the torch on the last speed, and the emitter switch waits for none of the steps before it', async () => {
+  const rig = await startApp();
+  await connect();
+  await advance(3000);
+  fireEvent.click(screen.getByRole('button', { name: 'LED' }));
+  for (let waited = 0; waited < 2000 && !IbControl.getLedState(); waited += 50) await advance(50);
+  expect(IbControl.getLedState()).toBe(true);
+
+  // Two seconds of a finger sweeping the arc back and forth, a move a frame: about twice as many
+  // steps as the pump writes lines.
+  const dial = screen.getByRole('slider', { name: 'Current Mode Running Speed' });
+  placeDial(dial);
+  fireEvent.pointerDown(dial, at(180));
+  for (let move = 1; move <= 120; move++) {
+    const phase = (move % 60) / 30;
+    fireEvent.pointerMove(dial, at(180 + 240 * (phase <= 1 ? phase : 2 - phase)));
+    await advance(16);
+  }
+  // It ends at 12 o'clock: the dial reads 81.25, the coefficient 118.
+  fireEvent.pointerMove(dial, at(270));
+  fireEvent.pointerUp(dial, at(270));
+  const lastSpeed = setModeTime('led', data.ledCurrentMode, 118);
+
+  const tappedAt = Date.now();
+  fireEvent.click(screen.getByRole('button', { name: 'LED' }));
+  const received = () => rig.torch.receivedLines.map((l) => l.line);
+  for (let waited = 0; waited < 5000 && !received().includes(EmitterSwitch.off); waited += 10) await advance(10);
+  const off = rig.torch.receivedLines.find((l) => l.line === EmitterSwitch.off);
+  expect(off, 'the emitter switch reached the torch').toBeDefined();
+  // What was still queued of the turn is at most one line: the switch leaves within two pump ticks.
+  expect(off!.at - tappedAt).toBeLessThanOrEqual(2 * PUMP_INTERVAL_MS + 20);
+  const speeds = received().filter((line) => line.startsWith('SCF'));
+  expect(speeds.at(-1)).toBe(lastSpeed);
+  expect(received().indexOf(lastSpeed)).toBeLessThan(received().indexOf(EmitterSwitch.off));
+});

@@ -16,8 +16,12 @@ import { ROW_MARK, type BenchRow } from './report';
 
 /** The table's order; any other benchmark file follows in name order. */
 const ORDER = ['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'charts', 'transport', 'framer', 'passwordHash', 'firmwareUpdate'];
-/** Benchmarks that load one of the builds. */
-const NEEDS_BUILDS = new Set(['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'charts']);
+/**
+ * Benchmarks that load none of the builds. Every other one gets fresh builds before it runs: its
+ * child is told to reuse them, so a benchmark missing here would otherwise measure whatever build
+ * an earlier run left on disk.
+ */
+const NO_BUILDS = new Set(['transport', 'framer', 'passwordHash', 'firmwareUpdate']);
 const TIME_LIMIT_MS = 5 * 60_000;
 /** The firmware update runs eleven real-time updates (two free links, nine modelled ones). */
 const TIME_LIMITS_MS: Record<string, number> = { firmwareUpdate: 12 * 60_000 };
@@ -144,7 +148,7 @@ async function main(): Promise<void> {
   }
   const chosen = asked.length ? all.filter((n) => asked.includes(n)) : all;
   mkdirSync(outDir, { recursive: true });
-  if (chosen.some((n) => NEEDS_BUILDS.has(n))) {
+  if (chosen.some((n) => !NO_BUILDS.has(n))) {
     console.log('bench: building the app, the bare React page and the probe');
     await buildAll();
   }

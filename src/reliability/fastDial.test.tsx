@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { PUMP_INTERVAL_MS } from '../device/link/SendData';
-import { EmitterSwitch, setModeTime } from '../device/protocol/commands';
-import { data, IbControl } from '../device/state';
+import { EmitterSwitch, setLedPower, setModeTime } from '../device/protocol/commands';
+import { data, IbControl, percentToRaw } from '../device/state';
 import { advance, connect, startApp, stopApp } from './appRig';
 
 afterEach(() => stopApp());
@@ -11,6 +11,12 @@ afterEach(() => stopApp());
 function placeDial(el: HTMLElement) {
   const box = { left: 0, top: 0, width: 130, height: 130 };
   el.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, right: 130, bottom: 130, toJSON: () => box }) as DOMRect;
+}
+
+/** jsdom lays nothing out: a power slider gets a 120 px track (its ends 10 px in). */
+function placeSlider(el: HTMLElement) {
+  const box = { left: 0, top: 0, width: 120, height: 32 };
+  el.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, right: 120, bottom: 32, toJSON: () => box }) as DOMRect;
 }
 
 /** A finger on the dial's ring at `deg` degrees clockwise from 3 o'clock. */
@@ -50,4 +56,44 @@ it('a fast turn of the speed dial leaves the torch on the last speed, and the em
   const speeds = received().filter((line) => line.startsWith('SCF'));
   expect(speeds.at(-1)).toBe(lastSpeed);
   expect(received().indexOf(lastSpeed)).toBeLessThan(received().indexOf(EmitterSwitch.off));
+});
+
+it('a fast drag of the power slider over a slow link leaves the torch on the last power, and the emitter switch waits for none of the steps before it', async () => {
+  // A 30 ms connection interval: each write costs one, as on a phone that keeps the default.
+  const rig = await startApp({ device: { writeDelayMs: 30 } });
+  await connect();
+  await advance(3000);
+  fireEvent.click(screen.getByRole('button', { name: 'LED' }));
+  for (let waited = 0; waited < 2000 && !IbControl.getLedState(); waited += 50) await advance(50);
+  expect(IbControl.getLedState()).toBe(true);
+
+  // Three seconds of a finger sweeping the track end to end, a move a frame: a write a move, about
+  // twice what the link carries.
+  const slider = screen.getByRole('slider', { name: 'LED Power' });
+  placeSlider(slider);
+  const x = (f: number) => ({ button: 0, pointerId: 1, clientX: 10 + 100 * f });
+  fireEvent.pointerDown(slider, x(0));
+  for (let move = 1; move <= 180; move++) {
+    const phase = (move % 40) / 20;
+    fireEvent.pointerMove(slider, x(phase <= 1 ? phase : 2 - phase));
+    await advance(16);
+  }
+  fireEvent.pointerMove(slider, x(0.5));
+  fireEvent.pointerUp(slider, x(0.5));
+  const lastPower = setLedPower(percentToRaw(data.ledMinPower, 50));
+
+  const tappedAt = Date.now();
+  fireEvent.click(screen.getByRole('button', { name: 'LED' }));
+  const received = () => rig.torch.receivedLines.map((l) => l.line);
+  for (let waited = 0; waited < 10_000 && !received().includes(EmitterSwitch.off); waited += 10) await advance(10);
+  const off = rig.torch.receivedLines.find((l) => l.line === EmitterSwitch.off);
+  expect(off, 'the emitter switch reached the torch').toBeDefined();
+  // At most the power write on its way and the newest one are ahead of it.
+  expect(off!.at - tappedAt).toBeLessThanOrEqual(2 * PUMP_INTERVAL_MS + 3 * 30);
+  // The finger's last value follows the write on its way (here just after the switch).
+  await advance(500);
+  const powers = received().filter((line) => line.startsWith('SCB'));
+  expect(powers.at(-1)).toBe(lastPower);
+  // At most a write per connection interval, not one per move.
+  expect(powers.length).toBeLessThan(180 / 2 + 20);
 });

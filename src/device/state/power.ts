@@ -1,4 +1,5 @@
 import { trace } from '../trace';
+import { currentConnection, type Connection } from '../link/Connection';
 import { sendStringDirect } from '../link/transport';
 import { setLaserPower, setLedPower } from '../protocol/commands';
 import { flags } from './Global';
@@ -16,8 +17,37 @@ export function rawToPercent(raw: number, minPower: number): number {
   return ((raw - minPower) * 100) / (1000 - minPower);
 }
 
-/** Writes a power line at once; a value the command builder refuses is traced, not sent. */
-function writePower(build: (raw: number) => string, raw: number): void {
+/** A power write on its way for one emitter, and the newest value asked for meanwhile. */
+interface PowerWrite {
+  connection: Connection | undefined;
+  next?: string;
+}
+const powerWrites = new Map<string, PowerWrite>();
+
+/**
+ * Writes `line` at once unless a power write of the same emitter is still on its way on this
+ * link; then it waits as the newest value and goes out when that write is done. A drag asks for a
+ * value per move, faster than a slow link carries them: without this the writes would queue in
+ * the central, the torch would follow the finger seconds late and every other line would wait
+ * behind them. A value left over from a link that has ended is not written.
+ */
+function writeLatestPower(emitter: string, line: string, connection = currentConnection()): void {
+  const busy = powerWrites.get(emitter);
+  if (busy && busy.connection === connection) {
+    busy.next = line;
+    return;
+  }
+  const write: PowerWrite = { connection };
+  powerWrites.set(emitter, write);
+  void sendStringDirect(line).finally(() => {
+    if (powerWrites.get(emitter) !== write) return;
+    powerWrites.delete(emitter);
+    if (write.next !== undefined && currentConnection() === connection) writeLatestPower(emitter, write.next, connection);
+  });
+}
+
+/** Writes a power line; a value the command builder refuses is traced, not sent. */
+function writePower(emitter: string, build: (raw: number) => string, raw: number): void {
   let line: string;
   try {
     line = build(raw);
@@ -25,27 +55,27 @@ function writePower(build: (raw: number) => string, raw: number): void {
     trace('power not sent:', e instanceof Error ? e.message : e);
     return;
   }
-  void sendStringDirect(line);
+  writeLatestPower(emitter, line);
 }
 
-/** Sets the LED power: stores it and writes "SCB" + raw at once. */
+/** Sets the LED power: stores it and writes "SCB" + raw (at once, or as the newest value behind one on its way). */
 export const PowerLedControl = {
   setPowerValue(minPower: number, percent: number): number {
     const raw = percentToRaw(minPower, percent);
     flags.ledPowerValue = raw;
     trace('led power', percent, raw);
-    writePower(setLedPower, raw);
+    writePower('led', setLedPower, raw);
     return raw;
   },
 };
 
-/** Sets the laser power: stores it and writes "SDB" + raw at once. */
+/** Sets the laser power: stores it and writes "SDB" + raw (at once, or as the newest value behind one on its way). */
 export const PowerLaserControl = {
   setPowerValue(minPower: number, percent: number): number {
     const raw = percentToRaw(minPower, percent);
     flags.laserPowerValue = raw;
     trace('laser power', percent, raw);
-    writePower(setLaserPower, raw);
+    writePower('laser', setLaserPower, raw);
     return raw;
   },
 };

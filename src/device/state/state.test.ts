@@ -3,6 +3,7 @@ import { installTestPlatform } from '../../test/platform';
 import { myNavigatorObserver, navigatorKey, Route, stateInstances } from '../../app/navigation';
 import { RecordingCentral } from '../../test/RecordingCentral';
 import { model } from '../link/BleDataModel';
+import { endConnection, openConnection } from '../link/Connection';
 import { data, disConnectClearData, Global, IbControl, infoData, LedMode, percentToRaw, PowerLaserControl, PowerLedControl, rawToPercent } from '.';
 import { flags } from './Global';
 
@@ -42,6 +43,48 @@ describe('the power holders', () => {
     PowerLedControl.setPowerValue(20, NaN);
     await Promise.resolve();
     expect(central.texts()).toEqual(['SCB510\r\n', 'SDB1000\r\n']);
+  });
+});
+
+describe('power asked for faster than the link writes', () => {
+  it('waits as the newest value behind the write on its way, per emitter, and is dropped with its link', async () => {
+    const central = new RecordingCentral();
+    installTestPlatform({ ble: central });
+    model.mDevice = { deviceId: 'dev-1', name: 'ZOVAZ Torch', rssi: -50 };
+    model.mCharacteristic = { service: 'fff0', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
+    flags.isBleReady = true;
+    // Each write takes until the test lets it finish, as on a slow link.
+    const held: (() => void)[] = [];
+    const write = central.write.bind(central);
+    central.write = (address, value) => new Promise<void>((resolve) => held.push(() => void write(address, value).then(resolve)));
+    const finishWrites = async () => {
+      for (const done of held.splice(0)) done();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const texts = () => central.texts().map((t) => t.trim());
+
+    openConnection('dev-1');
+    PowerLedControl.setPowerValue(20, 10);
+    PowerLedControl.setPowerValue(20, 20);
+    PowerLedControl.setPowerValue(20, 30);
+    PowerLaserControl.setPowerValue(20, 40);
+    await finishWrites();
+    expect(texts()).toEqual(['SCB118', 'SDB412']);
+    await finishWrites();
+    expect(texts()).toEqual(['SCB118', 'SDB412', 'SCB314']);
+
+    // A value still waiting when the link ends is not written on the next one.
+    PowerLedControl.setPowerValue(20, 50);
+    PowerLedControl.setPowerValue(20, 60);
+    endConnection();
+    openConnection('dev-1');
+    await finishWrites();
+    await finishWrites();
+    expect(texts().slice(3)).toEqual(['SCB510']);
+    PowerLedControl.setPowerValue(20, 70);
+    await finishWrites();
+    expect(texts().slice(3)).toEqual(['SCB510', 'SCB706']);
+    endConnection();
   });
 });
 

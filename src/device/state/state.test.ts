@@ -31,13 +31,19 @@ describe('power scale', () => {
   });
 });
 
+/** A recording central behind a ready link. */
+function readyCentral(): RecordingCentral {
+  const central = new RecordingCentral();
+  installTestPlatform({ ble: central });
+  model.mDevice = { deviceId: 'dev-1', name: 'ZOVAZ Torch', rssi: -50 };
+  model.mCharacteristic = { service: 'fff0', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
+  flags.isBleReady = true;
+  return central;
+}
+
 describe('the power holders', () => {
   it('write each emitter\'s power line at once, and nothing for a power that is not a number', async () => {
-    const central = new RecordingCentral();
-    installTestPlatform({ ble: central });
-    model.mDevice = { deviceId: 'dev-1', name: 'ZOVAZ Torch', rssi: -50 };
-    model.mCharacteristic = { service: 'fff0', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
-    flags.isBleReady = true;
+    const central = readyCentral();
     expect(PowerLedControl.setPowerValue(20, 50)).toBe(510);
     expect(PowerLaserControl.setPowerValue(30, 100)).toBe(1000);
     PowerLedControl.setPowerValue(20, NaN);
@@ -48,11 +54,7 @@ describe('the power holders', () => {
 
 describe('power asked for faster than the link writes', () => {
   it('waits as the newest value behind the write on its way, per emitter, and is dropped with its link', async () => {
-    const central = new RecordingCentral();
-    installTestPlatform({ ble: central });
-    model.mDevice = { deviceId: 'dev-1', name: 'ZOVAZ Torch', rssi: -50 };
-    model.mCharacteristic = { service: 'fff0', characteristic: '0000fff1-0000-1000-8000-00805f9b34fb' };
-    flags.isBleReady = true;
+    const central = readyCentral();
     // Each write takes until the test lets it finish, as on a slow link.
     const held: (() => void)[] = [];
     const write = central.write.bind(central);

@@ -184,39 +184,36 @@ const ONE_NUMBER_PAGE = `<!doctype html>
 // and on the one-number page: what a frame per move costs a page that draws almost nothing.
 const bareDir = await ensureBuild('bare');
 const browser = await launchChromium();
+
+/** The finger alone on a fresh phone-sized page that `open` prepares, at `rate`. */
+async function fingerOnPage(rate: number, what: string, open: (page: Page) => Promise<void>): Promise<void> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await open(page);
+    await throttle(page, rate);
+    const cdp = await context.newCDPSession(page);
+    await fingerAlone(cdp, await busyMeter(cdp), `${rateLabel(rate)}: for comparison: the same finger ${what}`);
+  } finally {
+    await context.close();
+  }
+}
+
 try {
   await served(bareDir, async (url) => {
     for (const rate of CPU_RATES) {
-      const context = await phone(browser);
-      try {
-        const page = await context.newPage();
+      await fingerOnPage(rate, 'on the bare page', async (page) => {
         await page.goto(url);
         await page.locator('#bare-ready').waitFor();
-        await throttle(page, rate);
-        const cdp = await context.newCDPSession(page);
-        await fingerAlone(cdp, await busyMeter(cdp), `${rateLabel(rate)}: for comparison: the same finger on the bare page`);
-      } finally {
-        await context.close();
-      }
-      const numberContext = await phone(browser);
-      try {
-        const page = await numberContext.newPage();
+      });
+      await fingerOnPage(rate, 'on a page that redraws one number per move', async (page) => {
         await page.setContent(ONE_NUMBER_PAGE);
         await page.evaluate(({ x, y }) => {
           const n = document.getElementById('n')!;
           n.style.left = `${x - 65}px`;
           n.style.top = `${y - 65}px`;
         }, centre);
-        await throttle(page, rate);
-        const cdp = await numberContext.newCDPSession(page);
-        await fingerAlone(
-          cdp,
-          await busyMeter(cdp),
-          `${rateLabel(rate)}: for comparison: the same finger on a page that redraws one number per move`,
-        );
-      } finally {
-        await numberContext.close();
-      }
+      });
     }
   });
 } finally {

@@ -25,10 +25,9 @@ function afterFirstPaint(then: () => void): void {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * The platform for this browser or phone, the app on it, then the frame (in place of the frame the
- * page itself drew); what the first frame
- * does not need (the portrait lock, the link's adapter state, the send pump) starts once it is
- * painted, and the database opens at its first use.
+ * The platform for this browser or phone, the app on it, then the frame (in place of the one the
+ * page itself drew); what the first frame does not need (the portrait lock, the link's adapter
+ * state, the send pump) starts once it is painted, and the database opens at its first use.
  */
 async function main(): Promise<void> {
   const platform = await createBrowserPlatform(location.search, import.meta.env.PROD);

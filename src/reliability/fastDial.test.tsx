@@ -3,21 +3,10 @@ import { afterEach, expect, it } from 'vitest';
 import { PUMP_INTERVAL_MS } from '../device/link/SendData';
 import { EmitterSwitch, setLedPower, setModeTime } from '../device/protocol/commands';
 import { data, IbControl, percentToRaw } from '../device/state';
+import { placeAt } from '../test/layout';
 import { advance, connect, startApp, stopApp, type AppRig } from './appRig';
 
 afterEach(() => stopApp());
-
-/** jsdom lays nothing out: the dial gets the box it has on a phone. */
-function placeDial(el: HTMLElement) {
-  const box = { left: 0, top: 0, width: 130, height: 130 };
-  el.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, right: 130, bottom: 130, toJSON: () => box }) as DOMRect;
-}
-
-/** jsdom lays nothing out: a power slider gets a 120 px track (its ends 10 px in). */
-function placeSlider(el: HTMLElement) {
-  const box = { left: 0, top: 0, width: 120, height: 32 };
-  el.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, right: 120, bottom: 32, toJSON: () => box }) as DOMRect;
-}
 
 /** A finger on the dial's ring at `deg` degrees clockwise from 3 o'clock. */
 const at = (deg: number) => ({ button: 0, pointerId: 1, clientX: 65 + 50 * Math.cos((deg * Math.PI) / 180), clientY: 65 + 50 * Math.sin((deg * Math.PI) / 180) });
@@ -49,7 +38,7 @@ it('a fast turn of the speed dial leaves the torch on the last speed, and the em
   // Two seconds of a finger sweeping the arc back and forth, a move a frame: about twice as many
   // steps as the pump writes lines.
   const dial = screen.getByRole('slider', { name: 'Current Mode Running Speed' });
-  placeDial(dial);
+  placeAt(dial, { left: 0, top: 0, width: 130, height: 130 });
   fireEvent.pointerDown(dial, at(180));
   for (let move = 1; move <= 120; move++) {
     const phase = (move % 60) / 30;
@@ -76,7 +65,8 @@ it('a fast drag of the power slider over a slow link leaves the torch on the las
   // Three seconds of a finger sweeping the track end to end, a move a frame: a write a move, about
   // twice what the link carries.
   const slider = screen.getByRole('slider', { name: 'LED Power' });
-  placeSlider(slider);
+  // A 120 px track, its ends 10 px in.
+  placeAt(slider, { left: 0, top: 0, width: 120, height: 32 });
   const x = (f: number) => ({ button: 0, pointerId: 1, clientX: 10 + 100 * f });
   fireEvent.pointerDown(slider, x(0));
   for (let move = 1; move <= 180; move++) {

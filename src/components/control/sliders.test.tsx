@@ -2,11 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CircularSlider } from './CircularSlider';
 import { KEY_HOLD_MS, LinearSlider } from './LinearSlider';
+import { placeAt } from '../../test/layout';
 
-/** jsdom lays nothing out: give the slider a box. */
-function placeAt(el: HTMLElement, box: { left: number; top: number; width: number; height: number }) {
-  el.getBoundingClientRect = () => ({ ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height, toJSON: () => box }) as DOMRect;
-}
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import { isOtaIdle } from '../state/ota';
 import { flags } from '../state/Global';
 import { characteristicAddress } from './BleDataModel';
 import { SendData } from './SendData';
-import { currentConnection } from './Connection';
+import { currentConnection, type Connection } from './Connection';
 import { delay, timeout, toDisposable, type Disposable } from '../../platform/lifetime';
 import { redactText, trace } from '../trace';
 import { linkEvents } from '../linkEvents';
@@ -56,6 +56,35 @@ export function sendString(text: string): void {
 /** Queues text as the newest value of a torch setting: it replaces an unsent value of the same one. */
 export function sendSetting(setting: string, text: string): void {
   SendData.instance.addLatest(setting, text);
+}
+
+/** A direct write of a setting on its way, and the newest value asked for meanwhile. */
+interface SettingWrite {
+  connection: Connection | undefined;
+  next?: string;
+}
+const settingWrites = new Map<string, SettingWrite>();
+
+/**
+ * Writes text at once as the newest value of a torch setting, unless a write of the same setting
+ * is still on its way on this link; then it waits as the newest value and goes out when that write
+ * is done. A drag asks for a value per move, faster than a slow link carries them: without this
+ * the writes would queue in the central, the torch would follow the finger seconds late and every
+ * other line would wait behind them. A value left over from a link that has ended is not written.
+ */
+export function sendSettingDirect(setting: string, text: string, connection = currentConnection()): void {
+  const busy = settingWrites.get(setting);
+  if (busy && busy.connection === connection) {
+    busy.next = text;
+    return;
+  }
+  const write: SettingWrite = { connection };
+  settingWrites.set(setting, write);
+  void sendStringDirect(text).finally(() => {
+    if (settingWrites.get(setting) !== write) return;
+    settingWrites.delete(setting);
+    if (write.next !== undefined && currentConnection() === connection) sendSettingDirect(setting, write.next, connection);
+  });
 }
 
 /**

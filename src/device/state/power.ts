@@ -1,6 +1,5 @@
 import { trace } from '../trace';
-import { currentConnection, type Connection } from '../link/Connection';
-import { sendStringDirect } from '../link/transport';
+import { sendSettingDirect } from '../link/transport';
 import { setLaserPower, setLedPower } from '../protocol/commands';
 import { flags } from './Global';
 
@@ -17,37 +16,11 @@ export function rawToPercent(raw: number, minPower: number): number {
   return ((raw - minPower) * 100) / (1000 - minPower);
 }
 
-/** A power write on its way for one emitter, and the newest value asked for meanwhile. */
-interface PowerWrite {
-  connection: Connection | undefined;
-  next?: string;
-}
-const powerWrites = new Map<string, PowerWrite>();
-
 /**
- * Writes `line` at once unless a power write of the same emitter is still on its way on this
- * link; then it waits as the newest value and goes out when that write is done. A drag asks for a
- * value per move, faster than a slow link carries them: without this the writes would queue in
- * the central, the torch would follow the finger seconds late and every other line would wait
- * behind them. A value left over from a link that has ended is not written.
+ * Writes a power line at once, or as the newest value behind one still on its way (a drag over a
+ * slow link); a value the command builder refuses is traced, not sent.
  */
-function writeLatestPower(emitter: string, line: string, connection = currentConnection()): void {
-  const busy = powerWrites.get(emitter);
-  if (busy && busy.connection === connection) {
-    busy.next = line;
-    return;
-  }
-  const write: PowerWrite = { connection };
-  powerWrites.set(emitter, write);
-  void sendStringDirect(line).finally(() => {
-    if (powerWrites.get(emitter) !== write) return;
-    powerWrites.delete(emitter);
-    if (write.next !== undefined && currentConnection() === connection) writeLatestPower(emitter, write.next, connection);
-  });
-}
-
-/** Writes a power line; a value the command builder refuses is traced, not sent. */
-function writePower(emitter: string, build: (raw: number) => string, raw: number): void {
+function writePower(setting: string, build: (raw: number) => string, raw: number): void {
   let line: string;
   try {
     line = build(raw);
@@ -55,7 +28,7 @@ function writePower(emitter: string, build: (raw: number) => string, raw: number
     trace('power not sent:', e instanceof Error ? e.message : e);
     return;
   }
-  writeLatestPower(emitter, line);
+  sendSettingDirect(setting, line);
 }
 
 /** Sets the LED power: stores it and writes "SCB" + raw (at once, or as the newest value behind one on its way). */
@@ -64,7 +37,7 @@ export const PowerLedControl = {
     const raw = percentToRaw(minPower, percent);
     flags.ledPowerValue = raw;
     trace('led power', percent, raw);
-    writePower('led', setLedPower, raw);
+    writePower('led power', setLedPower, raw);
     return raw;
   },
 };
@@ -75,7 +48,7 @@ export const PowerLaserControl = {
     const raw = percentToRaw(minPower, percent);
     flags.laserPowerValue = raw;
     trace('laser power', percent, raw);
-    writePower('laser', setLaserPower, raw);
+    writePower('laser power', setLaserPower, raw);
     return raw;
   },
 };

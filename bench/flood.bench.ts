@@ -1,13 +1,19 @@
-// 20 s of 200 status lines a second from the demo torch while the user turns the speed dial back
-// and forth with the LED lit, each step of it a queued value, so the send pump has a line at every
-// tick: how busy the main thread is, how long frames take, and how evenly the app issues its
-// writes (the writes themselves, not the pump's ticks). Run with the CPU slowed 4× and as is, in
-// one run. For comparison, the same finger on the bare React page (what the browser spends on the
-// touches) and on a page that only redraws one number per move (what a frame per move costs).
+// 20 s of 200 status lines a second from the demo torch, measured twice at each CPU rate, with
+// the CPU slowed 4× and as is: how busy the main thread is, how long frames take, and how evenly
+// the app issues its writes (the writes themselves, not the pump's ticks).
 //
-// A finger on the dial rather than taps: taps fast enough to keep the queue busy (25 a second)
-// kept a bare React page 42 % busy at 4× by the browser's own input handling alone, more than the
-// budget leaves the app, and faster than a person taps.
+// First with a person drumming on the LED's mode buttons, eight taps a second. At that pace the
+// pump finds a line now and then, not at every tick.
+// Then with a finger turning the speed dial back and forth with the LED lit, each step of it a
+// queued value, so the pump has a line at every tick: that run gives the write spacing, and it is
+// the heavier load (a frame per move).
+//
+// A finger that waits for each move to be taken before the next cannot make a slow page busier
+// than it can cope with: once a move costs more than a frame, the page takes fewer moves and the
+// busy share stays where it is. So the finger's rows also give the main thread's time per move,
+// which moves with the page's cost. For comparison: the same finger without the flood, on the bare
+// React page (what the browser spends on the touches) and on a page that only redraws one number
+// per move (what a frame per move costs); and the same taps on the bare page.
 import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';
@@ -30,6 +36,8 @@ const SWEEP_MS = 1500;
 const DIAL = { start: 180, sweep: 240, radius: 54 };
 /** The finger without the flood, and on the bare page, for comparison. */
 const REFERENCE_MS = 10_000;
+/** Eight taps a second: fast drumming, as fast as a person keeps it up. */
+const TAP_EVERY_MS = 125;
 
 type FloodWindow = {
   __probe: {
@@ -79,15 +87,49 @@ async function turnDial(cdp: CDPSession, centre: { x: number; y: number }, done:
 
 /** Where the dial is on the control screen; the bare page is touched at the same place. */
 let centre = { x: 0, y: 0 };
+/** Where the mode buttons are; the bare page is tapped at the same places. */
+let tapPoints: { x: number; y: number }[] = [];
 
-/** The finger on the dial's place for REFERENCE_MS, nothing else: a row of the busy share. */
-async function fingerAlone(cdp: CDPSession, busySeconds: () => Promise<number>, what: string): Promise<void> {
+/** Taps at TAP_EVERY_MS, each at the next of `points` in turn, until `done()`; the number of taps. */
+async function drum(cdp: CDPSession, points: { x: number; y: number }[], done: () => boolean): Promise<number> {
+  const from = Date.now();
+  let taps = 0;
+  while (!done()) {
+    const p = points[taps % points.length];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    taps++;
+    const wait = from + taps * TAP_EVERY_MS - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  return taps;
+}
+
+/** The busy share, and for a finger the main thread's time per move and the moves it took a second. */
+function busyFigure(busySeconds: number, wallSeconds: number, moves?: number): string {
+  const share = `${((busySeconds / wallSeconds) * 100).toFixed(0)} %`;
+  if (moves === undefined) return share;
+  return `${share} (${ms((busySeconds * 1000) / moves)} a move, ${(moves / wallSeconds).toFixed(0)} moves a second)`;
+}
+
+/** Runs `input` for REFERENCE_MS, nothing else: a row of the busy share. */
+async function inputAlone(
+  busySeconds: () => Promise<number>,
+  what: string,
+  input: (done: () => boolean) => Promise<number>,
+  counts: 'moves' | 'taps',
+): Promise<void> {
   const before = await busySeconds();
   const from = Date.now();
-  await turnDial(cdp, centre, () => Date.now() - from >= REFERENCE_MS);
-  const busy = ((await busySeconds()) - before) / ((Date.now() - from) / 1000);
-  row({ bench: BENCH, what: `${what}, main thread busy`, figure: `${(busy * 100).toFixed(0)} %` });
+  const count = await input(() => Date.now() - from >= REFERENCE_MS);
+  const busy = (await busySeconds()) - before;
+  const wall = (Date.now() - from) / 1000;
+  row({ bench: BENCH, what: `${what}, main thread busy`, figure: busyFigure(busy, wall, counts === 'moves' ? count : undefined) });
 }
+
+/** The finger on the dial's place for REFERENCE_MS, nothing else. */
+const fingerAlone = (cdp: CDPSession, busySeconds: () => Promise<number>, what: string) =>
+  inputAlone(busySeconds, what, (done) => turnDial(cdp, centre, done), 'moves');
 
 async function dialCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByRole('slider', { name: 'Current Mode Running Speed' }).boundingBox();
@@ -95,14 +137,34 @@ async function dialCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-await atEachRate(async ({ page, context, rate, label }) => {
-  const cdp = await context.newCDPSession(page);
-  const busySeconds = await busyMeter(cdp);
-  // The dial acts on the lit emitter.
-  await page.getByRole('button', { name: 'LED', exact: true }).tap();
-  await page.waitForFunction(() => document.querySelector('.zt-emitter-button[data-emitter="led"]')?.getAttribute('aria-pressed') === 'true');
-  centre = await dialCentre(page);
+/** LED modes the flood never reports, tapped in turn: a tap on the current mode queues nothing. */
+const TAPPED_MODES = ['C', 'D', 'E'];
 
+async function modeButtons(page: Page): Promise<{ x: number; y: number }[]> {
+  const boxes = await Promise.all(
+    TAPPED_MODES.map((letter) => page.locator(`[data-emitter="led"] [data-mode="${letter}"]`).boundingBox()),
+  );
+  if (boxes.some((b) => !b)) throw new Error('LED modes 3 to 5 are not on the control screen');
+  return boxes.map((b) => ({ x: b!.x + b!.width / 2, y: b!.y + b!.height / 2 }));
+}
+
+/** What one flood window saw: the busy share, the input's count, the writes issued and the frames. */
+interface FloodRun {
+  linesSent: number;
+  count: number;
+  busy: number;
+  wall: number;
+  writes: { at: number; waiting: number }[];
+  adds: number[];
+  frames: number[];
+}
+
+/** The flood for WINDOW_MS with `input` going on until it ends. */
+async function underFlood(
+  page: Page,
+  busySeconds: () => Promise<number>,
+  input: (done: () => boolean) => Promise<number>,
+): Promise<FloodRun> {
   const writesBefore = await page.evaluate(() => (window as unknown as FloodWindow).__probe.writes.length);
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.startFrames());
   const busyBefore = await busySeconds();
@@ -113,44 +175,39 @@ await atEachRate(async ({ page, context, rate, label }) => {
   );
   let done = false;
   void flooding.finally(() => (done = true));
-  const moves = await turnDial(cdp, centre, () => done);
+  const count = await input(() => done);
   const linesSent = await flooding;
-  const busy = ((await busySeconds()) - busyBefore) / ((Date.now() - wallBefore) / 1000);
+  const busy = (await busySeconds()) - busyBefore;
+  const wall = (Date.now() - wallBefore) / 1000;
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.stopFrames());
   const { writes, frames, adds } = await page.evaluate(() => {
     const probe = (window as unknown as FloodWindow).__probe;
     return { writes: probe.writes.slice(), frames: probe.frames.slice(), adds: probe.adds.slice() };
   });
+  return { linesSent, count, busy, wall, writes: writes.slice(writesBefore), adds, frames };
+}
 
-  const during = writes.slice(writesBefore);
-  // Only a gap with a line waiting by the pump's next tick says how fast the pump drains its queue:
-  // lines left behind the last write, or one queued before the tick (a dial's newest value waits
-  // as one entry, replaced in place, so the queue rarely holds more than that).
-  const queuedWithin = (from: number, to: number) => adds.some((t) => t > from && t <= to);
-  const gapsWithWork: number[] = [];
-  for (let i = 1; i < during.length; i++) {
-    const previous = during[i - 1];
+/**
+ * The gaps between writes that say how fast the pump drains its queue: those with a line waiting
+ * by the pump's next tick — lines left behind the last write, or one queued before the tick (a
+ * dial's newest value waits as one entry, replaced in place, so the queue rarely holds more).
+ */
+function gapsWithWork(run: FloodRun): number[] {
+  const queuedWithin = (from: number, to: number) => run.adds.some((t) => t > from && t <= to);
+  const gaps: number[] = [];
+  for (let i = 1; i < run.writes.length; i++) {
+    const previous = run.writes[i - 1];
     if (previous.waiting > 0 || queuedWithin(previous.at, previous.at + PUMP_TICK_MS))
-      gapsWithWork.push(during[i].at - previous.at);
+      gaps.push(run.writes[i].at - previous.at);
   }
-  const spacing = sorted(gapsWithWork);
-  const gaps = sorted(frames.slice(1).map((t, i) => t - frames[i]));
-  const p99 = quantile(spacing, 0.99);
+  return sorted(gaps);
+}
+
+/** The frame-gap and busy rows of a flood window, held against the budgets when throttled. */
+function frameAndBusyRows(run: FloodRun, label: string, throttled: boolean, moves: boolean): void {
+  const gaps = sorted(run.frames.slice(1).map((t, i) => t - run.frames[i]));
   const worstFrame = gaps.at(-1) ?? NaN;
-  const throttled = rate > 1;
-  row({
-    bench: BENCH,
-    what: `${label}: lines sent / touch moves / writes with a line waiting by the next tick`,
-    figure: `${linesSent} / ${moves} / ${spacing.length} of ${during.length}`,
-  });
-  row({
-    bench: BENCH,
-    what: `${label}: write spacing, median / p99`,
-    figure: `${ms(quantile(spacing, 0.5))} / ${ms(p99)}`,
-    ...(throttled
-      ? { budget: `p99 ≤ ${ms(SPACING_P99_BUDGET_MS, 0)}`, within: p99 <= SPACING_P99_BUDGET_MS }
-      : {}),
-  });
+  const share = run.busy / run.wall;
   row({
     bench: BENCH,
     what: `${label}: frame gaps, p99 / longest`,
@@ -160,9 +217,56 @@ await atEachRate(async ({ page, context, rate, label }) => {
   row({
     bench: BENCH,
     what: `${label}: main thread busy`,
-    figure: `${(busy * 100).toFixed(0)} %`,
-    ...(throttled ? { budget: `≤ ${BUSY_BUDGET * 100} %`, within: busy <= BUSY_BUDGET } : {}),
+    figure: busyFigure(run.busy, run.wall, moves ? run.count : undefined),
+    ...(throttled ? { budget: `≤ ${BUSY_BUDGET * 100} %`, within: share <= BUSY_BUDGET } : {}),
   });
+}
+
+await atEachRate(async ({ page, context, rate, label }) => {
+  const cdp = await context.newCDPSession(page);
+  const busySeconds = await busyMeter(cdp);
+  const throttled = rate > 1;
+
+  // A person drumming on the mode buttons.
+  tapPoints = await modeButtons(page);
+  const tapped = await underFlood(page, busySeconds, (done) => drum(cdp, tapPoints, done));
+  const tappedLabel = `${label}, taps at ${1000 / TAP_EVERY_MS} a second`;
+  const tappedSpacing = gapsWithWork(tapped);
+  row({
+    bench: BENCH,
+    what: `${tappedLabel}: lines sent / taps / writes with a line waiting by the next tick`,
+    figure: `${tapped.linesSent} / ${tapped.count} / ${tappedSpacing.length} of ${tapped.writes.length}`,
+  });
+  // Too few gaps with work for a p99 of their own: the longest says as much.
+  row({
+    bench: BENCH,
+    what: `${tappedLabel}: write spacing, median / longest`,
+    figure: `${ms(quantile(tappedSpacing, 0.5))} / ${ms(tappedSpacing.at(-1) ?? NaN)}`,
+  });
+  frameAndBusyRows(tapped, tappedLabel, throttled, false);
+
+  // A finger turning the dial, which acts on the lit emitter.
+  await page.getByRole('button', { name: 'LED', exact: true }).tap();
+  await page.waitForFunction(() => document.querySelector('.zt-emitter-button[data-emitter="led"]')?.getAttribute('aria-pressed') === 'true');
+  centre = await dialCentre(page);
+  const turned = await underFlood(page, busySeconds, (done) => turnDial(cdp, centre, done));
+  const turnedLabel = `${label}, a finger on the dial`;
+  const spacing = gapsWithWork(turned);
+  const p99 = quantile(spacing, 0.99);
+  row({
+    bench: BENCH,
+    what: `${turnedLabel}: lines sent / touch moves / writes with a line waiting by the next tick`,
+    figure: `${turned.linesSent} / ${turned.count} / ${spacing.length} of ${turned.writes.length}`,
+  });
+  row({
+    bench: BENCH,
+    what: `${turnedLabel}: write spacing, median / p99`,
+    figure: `${ms(quantile(spacing, 0.5))} / ${ms(p99)}`,
+    ...(throttled
+      ? { budget: `p99 ≤ ${ms(SPACING_P99_BUDGET_MS, 0)}`, within: p99 <= SPACING_P99_BUDGET_MS }
+      : {}),
+  });
+  frameAndBusyRows(turned, turnedLabel, throttled, true);
 
   // The same finger without the flood: how much of the busy time is the dial's and how much the
   // flood's.
@@ -185,15 +289,22 @@ const ONE_NUMBER_PAGE = `<!doctype html>
 const bareDir = await ensureBuild('bare');
 const browser = await launchChromium();
 
-/** The finger alone on a fresh phone-sized page that `open` prepares, at `rate`. */
-async function fingerOnPage(rate: number, what: string, open: (page: Page) => Promise<void>): Promise<void> {
+/** The finger or the taps alone on a fresh phone-sized page that `open` prepares, at `rate`. */
+async function aloneOnPage(
+  rate: number,
+  input: 'finger' | 'taps',
+  what: string,
+  open: (page: Page) => Promise<void>,
+): Promise<void> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
     await open(page);
     await throttle(page, rate);
     const cdp = await context.newCDPSession(page);
-    await fingerAlone(cdp, await busyMeter(cdp), `${rateLabel(rate)}: for comparison: the same finger ${what}`);
+    const label = `${rateLabel(rate)}: for comparison: the same ${input} ${what}`;
+    if (input === 'finger') await fingerAlone(cdp, await busyMeter(cdp), label);
+    else await inputAlone(await busyMeter(cdp), label, (done) => drum(cdp, tapPoints, done), 'taps');
   } finally {
     await context.close();
   }
@@ -202,11 +313,13 @@ async function fingerOnPage(rate: number, what: string, open: (page: Page) => Pr
 try {
   await served(bareDir, async (url) => {
     for (const rate of CPU_RATES) {
-      await fingerOnPage(rate, 'on the bare page', async (page) => {
+      const bare = async (page: Page) => {
         await page.goto(url);
         await page.locator('#bare-ready').waitFor();
-      });
-      await fingerOnPage(rate, 'on a page that redraws one number per move', async (page) => {
+      };
+      await aloneOnPage(rate, 'finger', 'on the bare page', bare);
+      await aloneOnPage(rate, 'taps', 'on the bare page', bare);
+      await aloneOnPage(rate, 'finger', 'on a page that redraws one number per move', async (page) => {
         await page.setContent(ONE_NUMBER_PAGE);
         await page.evaluate(({ x, y }) => {
           const n = document.getElementById('n')!;

@@ -13,7 +13,7 @@
 // busy share stays where it is. So the finger's rows also give the main thread's time per move,
 // which moves with the page's cost. For comparison: the same finger without the flood, on the bare
 // React page (what the browser spends on the touches) and on a page that only redraws one number
-// per move (what a frame per move costs); and the same taps on the bare page.
+// per move (what a frame per move costs); the same taps on the bare page; and the flood alone.
 import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';
@@ -227,6 +227,17 @@ await atEachRate(async ({ page, context, rate, label }) => {
   const busySeconds = await busyMeter(cdp);
   const throttled = rate > 1;
 
+  // The flood with nothing else going on: what the status lines themselves cost the app.
+  const bareFlood = await underFlood(page, busySeconds, async (done) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 100));
+    return 0;
+  });
+  row({
+    bench: BENCH,
+    what: `${label}: for comparison: the flood without input, main thread busy`,
+    figure: busyFigure(bareFlood.busy, bareFlood.wall),
+  });
+
   // A person drumming on the mode buttons.
   tapPoints = await modeButtons(page);
   const tapped = await underFlood(page, busySeconds, (done) => drum(cdp, tapPoints, done));
@@ -241,7 +252,9 @@ await atEachRate(async ({ page, context, rate, label }) => {
   row({
     bench: BENCH,
     what: `${tappedLabel}: write spacing, median / longest`,
-    figure: `${ms(quantile(tappedSpacing, 0.5))} / ${ms(tappedSpacing.at(-1) ?? NaN)}`,
+    figure: tappedSpacing.length
+      ? `${ms(quantile(tappedSpacing, 0.5))} / ${ms(tappedSpacing.at(-1)!)}`
+      : 'none: no line waited for a tick',
   });
   frameAndBusyRows(tapped, tappedLabel, throttled, false);
 

@@ -1,19 +1,19 @@
-// 20 s of 200 status lines a second from the demo torch, measured twice at each CPU rate, with
-// the CPU slowed 4× and as is: how busy the main thread is, how long frames take, and how evenly
-// the app issues its writes (the writes themselves, not the pump's ticks).
+// 20 s of 200 status lines a second from the demo torch, with the CPU slowed 4× and as is: how
+// busy the main thread is, how long frames take, and how evenly the app issues its writes (the
+// writes themselves, not the pump's ticks).
 //
-// First with a person drumming on the LED's mode buttons, eight taps a second. At that pace the
-// pump finds a line now and then, not at every tick.
-// Then with a finger turning the speed dial back and forth with the LED lit, each step of it a
-// queued value, so the pump has a line at every tick: that run gives the write spacing, and it is
-// the heavier load (a frame per move).
+// At each rate the flood runs three times on one connected page: first alone; then with a person
+// drumming on the LED's mode buttons, eight taps a second (at that pace the pump finds a line now
+// and then, not at every tick); then with a finger turning the speed dial back and forth with the
+// LED lit, each step of it a queued value, so the pump has a line at every tick: that run gives
+// the write spacing, and it is the heavier load (a frame per move).
 //
 // A finger that waits for each move to be taken before the next cannot make a slow page busier
 // than it can cope with: once a move costs more than a frame, the page takes fewer moves and the
 // busy share stays where it is. So the finger's rows also give the main thread's time per move,
 // which moves with the page's cost. For comparison: the same finger without the flood, on the bare
 // React page (what the browser spends on the touches) and on a page that only redraws one number
-// per move (what a frame per move costs); the same taps on the bare page; and the flood alone.
+// per move (what a frame per move costs); and the same taps on the bare page.
 import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';

@@ -159,11 +159,11 @@ interface FloodRun {
   frames: number[];
 }
 
-/** The flood for WINDOW_MS with `input` going on until it ends. */
+/** The flood for WINDOW_MS, with `input` (if any) going on until it ends. */
 async function underFlood(
   page: Page,
   busySeconds: () => Promise<number>,
-  input: (done: () => boolean) => Promise<number>,
+  input?: (done: () => boolean) => Promise<number>,
 ): Promise<FloodRun> {
   const writesBefore = await page.evaluate(() => (window as unknown as FloodWindow).__probe.writes.length);
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.startFrames());
@@ -175,7 +175,7 @@ async function underFlood(
   );
   let done = false;
   void flooding.finally(() => (done = true));
-  const count = await input(() => done);
+  const count = input ? await input(() => done) : 0;
   const linesSent = await flooding;
   const busy = (await busySeconds()) - busyBefore;
   const wall = (Date.now() - wallBefore) / 1000;
@@ -228,10 +228,7 @@ await atEachRate(async ({ page, context, rate, label }) => {
   const throttled = rate > 1;
 
   // The flood with nothing else going on: what the status lines themselves cost the app.
-  const bareFlood = await underFlood(page, busySeconds, async (done) => {
-    while (!done()) await new Promise((r) => setTimeout(r, 100));
-    return 0;
-  });
+  const bareFlood = await underFlood(page, busySeconds);
   row({
     bench: BENCH,
     what: `${label}: for comparison: the flood without input, main thread busy`,

@@ -183,15 +183,16 @@ export function setModeEnabled(emitter: Emitter, mode: string, enabled: boolean)
   return code + letter(code, mode) + (enabled ? '1' : '0');
 }
 
+const modeTimeCode = (emitter: Emitter) => `S${GROUP[emitter]}F`;
+
 /** The setting a mode-time line writes ("SCF" / "SDF" + mode letter), whatever its value. */
 export function modeTimeSetting(emitter: Emitter, mode: string): string {
-  const code = `S${GROUP[emitter]}F`;
-  return code + letter(code, mode);
+  return modeTimeCode(emitter) + letter(modeTimeCode(emitter), mode);
 }
 
 /** "SCF" / "SDF" + mode letter + time coefficient. */
 export function setModeTime(emitter: Emitter, mode: string, time: number | string): string {
-  return modeTimeSetting(emitter, mode) + value(`S${GROUP[emitter]}F`, time);
+  return modeTimeSetting(emitter, mode) + value(modeTimeCode(emitter), time);
 }
 
 /** "SCG0" / "SDG0" locks the emitter, "SCG1" / "SDG1" unlocks it. */

@@ -4,6 +4,19 @@ import { currentConnection, type Connection } from './Connection';
 
 /** Period of the send pump: at most one queued entry leaves per tick. */
 export const PUMP_INTERVAL_MS = 30;
+/** A tick later than this sets the pump's timer going again from itself. */
+const PUMP_LATE_MS = 2;
+/**
+ * The least time between a frame's write and the one before it. Frames write a period apart by
+ * their own clock; their callbacks run later or sooner in their frames, after whatever input came
+ * first, so the writes themselves may come a little closer.
+ */
+export const PUMP_FLOOR_MS = 25;
+
+type FrameClock = {
+  requestAnimationFrame?: (cb: (time: number) => void) => number;
+  cancelAnimationFrame?: (id: number) => void;
+};
 
 /** One write's worth of text and the link it was queued for (none while no link was up). */
 export interface QueueEntry {
@@ -22,6 +35,12 @@ export class SendData {
   static readonly instance = new SendData();
   private entries: QueueEntry[] = [];
   private pump: Disposable | undefined;
+  /** When the timer last ticked (or was set going again) and when the pump last wrote. */
+  private lastTickAt = 0;
+  private lastWriteAt = -Infinity;
+  /** The frame time of the last write, when a frame made it. */
+  private lastFrameWriteAt: number | undefined;
+  private frame: number | undefined;
   /** Set by the link layer: writes one entry when the link may carry it. */
   onTick: (entry: string) => void = () => {};
 
@@ -38,6 +57,7 @@ export class SendData {
   /** Queues `text` for `connection` (by default the current link). */
   add(text: string, connection: Connection | undefined = currentConnection()): void {
     this.entries.push({ text, connection });
+    this.watchFrames();
   }
 
   /**
@@ -51,6 +71,7 @@ export class SendData {
     const queued = this.entries.find((e) => e.setting === setting && e.connection === connection);
     if (queued) queued.text = text;
     else this.entries.push({ text, connection, setting });
+    this.watchFrames();
   }
 
   /** The oldest entry that may still be written; entries of an ended link are dropped on the way. */
@@ -63,21 +84,84 @@ export class SendData {
     }
   }
 
-  /** Starts the 30 ms pump (once; a second call does nothing). */
+  /**
+   * Starts the 30 ms pump (once; a second call does nothing). It writes at the timer's ticks and,
+   * while entries wait, at display frames when a frame comes first: while a finger is on the
+   * screen the browser holds timers back (up to a tenth of a second after a tap) but keeps drawing
+   * frames, and queued lines would otherwise wait behind every touch.
+   */
   start(onTick?: (entry: string) => void): void {
     if (onTick) this.onTick = onTick;
     if (this.pump) return;
-    this.pump = interval(() => {
-      const entry = this.pickSendData();
-      if (entry === undefined) return;
-      this.onTick(entry);
-    }, PUMP_INTERVAL_MS);
+    this.lastWriteAt = -Infinity;
+    this.lastFrameWriteAt = undefined;
+    this.startTimer(performance.now());
+    this.watchFrames();
   }
 
   /** Stops the pump. */
   stop(): void {
     this.pump?.dispose();
     this.pump = undefined;
+    if (this.frame !== undefined) (globalThis as FrameClock).cancelAnimationFrame?.(this.frame);
+    this.frame = undefined;
+  }
+
+  /**
+   * The timer's tick: the oldest entry that may still be written. A late tick sets the timer going
+   * again from itself: the browser keeps a timer's beat, so the next would come less than a period
+   * after this write.
+   */
+  tick(now: number): void {
+    if (now - this.lastTickAt >= PUMP_INTERVAL_MS + PUMP_LATE_MS) this.restartTimer(now);
+    else this.lastTickAt = now;
+    if (this.write(now)) this.lastFrameWriteAt = undefined;
+  }
+
+  /**
+   * A display frame at `frameTime` while entries wait: it writes when a period has passed since the
+   * last write (by the frame clock after a frame's write), never sooner than the floor, and the
+   * timer then counts its period from this write.
+   */
+  frameTick(frameTime: number, now = performance.now()): void {
+    if (!this.pump || now - this.lastWriteAt < PUMP_FLOOR_MS) return;
+    const since = this.lastFrameWriteAt === undefined ? now - this.lastWriteAt : frameTime - this.lastFrameWriteAt;
+    if (since < PUMP_INTERVAL_MS || !this.write(now)) return;
+    this.lastFrameWriteAt = frameTime;
+    this.restartTimer(now);
+  }
+
+  private startTimer(now: number): void {
+    this.lastTickAt = now;
+    this.pump = interval(() => this.tick(performance.now()), PUMP_INTERVAL_MS);
+  }
+
+  private restartTimer(now: number): void {
+    this.pump?.dispose();
+    this.startTimer(now);
+  }
+
+  /** Writes the oldest entry that may still be written; whether there was one. */
+  private write(now: number): boolean {
+    const entry = this.pickSendData();
+    if (entry === undefined) return false;
+    this.lastWriteAt = now;
+    this.onTick(entry);
+    return true;
+  }
+
+  /** Watches display frames while the pump runs and entries wait (none where there is no display). */
+  private watchFrames(): void {
+    const clock = globalThis as FrameClock;
+    if (this.frame !== undefined || !this.pump || this.entries.length === 0 || !clock.requestAnimationFrame) return;
+    // The frame's own time, not the moment its callback runs: how much input work came first
+    // varies from frame to frame, and two frames apart must count as a period.
+    this.frame = clock.requestAnimationFrame((time) => {
+      this.frame = undefined;
+      if (!this.pump) return;
+      this.frameTick(time);
+      this.watchFrames();
+    });
   }
 
   get running(): boolean {

@@ -165,7 +165,10 @@ async function underFlood(
   busySeconds: () => Promise<number>,
   input?: (done: () => boolean) => Promise<number>,
 ): Promise<FloodRun> {
-  const writesBefore = await page.evaluate(() => (window as unknown as FloodWindow).__probe.writes.length);
+  const [writesBefore, addsBefore] = await page.evaluate(() => {
+    const probe = (window as unknown as FloodWindow).__probe;
+    return [probe.writes.length, probe.adds.length];
+  });
   await page.evaluate(() => (window as unknown as FloodWindow).__probe.startFrames());
   const busyBefore = await busySeconds();
   const wallBefore = Date.now();
@@ -184,7 +187,7 @@ async function underFlood(
     const probe = (window as unknown as FloodWindow).__probe;
     return { writes: probe.writes.slice(), frames: probe.frames.slice(), adds: probe.adds.slice() };
   });
-  return { linesSent, count, busy, wall, writes: writes.slice(writesBefore), adds, frames };
+  return { linesSent, count, busy, wall, writes: writes.slice(writesBefore), adds: adds.slice(addsBefore), frames };
 }
 
 /**
@@ -201,6 +204,27 @@ function gapsWithWork(run: FloodRun): number[] {
       gaps.push(run.writes[i].at - previous.at);
   }
   return sorted(gaps);
+}
+
+/** How long each queued line waited for the write that took it (a replaced value: its newest). */
+function queueWaits(run: FloodRun): number[] {
+  const waits: number[] = [];
+  let next = 0;
+  for (const added of run.adds) {
+    while (next < run.writes.length && run.writes[next].at < added) next++;
+    if (next < run.writes.length) waits.push(run.writes[next].at - added);
+  }
+  return sorted(waits);
+}
+
+/** The row of how long queued lines waited to be written. */
+function waitRow(run: FloodRun, label: string): void {
+  const waits = queueWaits(run);
+  row({
+    bench: BENCH,
+    what: `${label}: a queued line's wait for its write, median / p99 / longest`,
+    figure: `${ms(quantile(waits, 0.5))} / ${ms(quantile(waits, 0.99))} / ${ms(waits.at(-1) ?? NaN)}`,
+  });
 }
 
 /** The frame-gap and busy rows of a flood window, held against the budgets when throttled. */
@@ -253,6 +277,7 @@ await atEachRate(async ({ page, context, rate, label }) => {
       ? `${ms(quantile(tappedSpacing, 0.5))} / ${ms(tappedSpacing.at(-1)!)}`
       : 'none: no line waited for a tick',
   });
+  waitRow(tapped, tappedLabel);
   frameAndBusyRows(tapped, tappedLabel, throttled, false);
 
   // A finger turning the dial, which acts on the lit emitter.
@@ -276,6 +301,7 @@ await atEachRate(async ({ page, context, rate, label }) => {
       ? { budget: `p99 ≤ ${ms(SPACING_P99_BUDGET_MS, 0)}`, within: p99 <= SPACING_P99_BUDGET_MS }
       : {}),
   });
+  waitRow(turned, turnedLabel);
   frameAndBusyRows(turned, turnedLabel, throttled, true);
 
   // The same finger without the flood: how much of the busy time is the dial's and how much the

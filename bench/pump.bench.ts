@@ -1,5 +1,6 @@
 // Spacing of the 30 ms send pump in Chromium over 10 s while the control screen polls the demo
-// torch every 500 ms and redraws its status panel: every tick of the pump is timed in the page.
+// torch every 500 ms and redraws its status panel: every time the pump takes from its queue (its
+// timer's ticks, and a frame's write in their place) is timed in the page.
 // With the CPU slowed 4× and as is, in one run.
 import { median, ms, quantile, row } from './report';
 import { atEachRate, pollsReceived } from './session';

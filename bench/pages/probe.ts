@@ -1,7 +1,8 @@
 /**
  * The app as it starts in production, plus what a benchmark needs to watch it from inside the
- * page: every send-pump tick, every write the app actually hands to the central (with the queue
- * left behind it), every animation frame, and a flood of status lines from the demo torch.
+ * page: every time the send pump takes from its queue, every write the app actually hands to the
+ * central (with the queue left behind it), every animation frame, and a flood of status lines
+ * from the demo torch.
  */
 import { SendData } from '../../src/device/link/SendData';
 import { startStatusPoll } from '../../src/device/handshake';

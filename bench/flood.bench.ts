@@ -1,6 +1,6 @@
 // 20 s of 200 status lines a second from the demo torch, with the CPU slowed 4× and as is: how
-// busy the main thread is, how long frames take, and how evenly the app issues its writes (the
-// writes themselves, not the pump's ticks).
+// busy the main thread is, how long frames take, how evenly the app issues its writes (the writes
+// themselves, not the pump's ticks) and how long a queued line waits for its write.
 //
 // At each rate the flood runs three times on one connected page: first alone; then with a person
 // drumming on the LED's mode buttons, eight taps a second (at that pace the pump finds a line now
@@ -206,7 +206,10 @@ function gapsWithWork(run: FloodRun): number[] {
   return sorted(gaps);
 }
 
-/** How long each queued line waited for the write that took it (a replaced value: its newest). */
+/**
+ * How long each queued line waited for the next write: the queue holds a line or two in these
+ * runs, so that is the write that takes it (or the newer value that took its place).
+ */
 function queueWaits(run: FloodRun): number[] {
   const waits: number[] = [];
   let next = 0;

@@ -1,12 +1,12 @@
 // The chart sheet open and following live while the demo torch is polled 4 times a second (the
 // control screen's poll and a second one between its ticks) with the laser lit: the send pump's
-// spacing and the longest frame, watched in the page over 10 s, at full speed and with the CPU
-// slowed 4×.
+// spacing, how long the poll lines wait for their writes and the longest frame, watched in the page
+// over 10 s, at full speed and with the CPU slowed 4×.
 import type { Page } from 'playwright-core';
 import { launchChromium, served } from './browser';
 import { ensureBuild } from './builds';
 import { median, ms, quantile, row } from './report';
-import { openConnected } from './session';
+import { openConnected, queueWaits } from './session';
 
 const BENCH = 'charts';
 const WINDOW_MS = 10_000;
@@ -14,7 +14,7 @@ const P99_BUDGET_MS = 40;
 const FRAME_BUDGET_MS = 50;
 
 type ProbeWindow = {
-  __probe: { ticks: number[]; extraPoll(): { dispose(): void } };
+  __probe: { ticks: number[]; adds: number[]; writes: { at: number }[]; extraPoll(): { dispose(): void } };
   __frames: number[];
   __sim: { torches: Record<string, { receivedLines: { line: string }[] }> };
 };
@@ -33,16 +33,24 @@ async function watch(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as ProbeWindow;
     w.__probe.ticks.length = 0;
+    w.__probe.adds.length = 0;
+    w.__probe.writes.length = 0;
     w.__frames.length = 0;
   });
   const pollsBefore = await polls();
   await page.waitForTimeout(WINDOW_MS);
-  const { ticks, frames } = await page.evaluate(() => {
+  const { ticks, frames, adds, writes } = await page.evaluate(() => {
     const w = window as unknown as ProbeWindow;
-    return { ticks: [...w.__probe.ticks], frames: [...w.__frames] };
+    return { ticks: [...w.__probe.ticks], frames: [...w.__frames], adds: [...w.__probe.adds], writes: [...w.__probe.writes] };
   });
   const gaps = (t: number[]) => t.slice(1).map((x, i) => x - t[i]).sort((a, b) => a - b);
-  return { pump: gaps(ticks), frames: gaps(frames), polls: (await polls()) - pollsBefore, rows: await rows() };
+  return {
+    pump: gaps(ticks),
+    frames: gaps(frames),
+    waits: queueWaits(adds, writes),
+    polls: (await polls()) - pollsBefore,
+    rows: await rows(),
+  };
 }
 
 const dir = await ensureBuild('probe');
@@ -86,6 +94,7 @@ try {
       if (sheet) row({ bench: BENCH, what: `${cpu}: status polls per second (rows on the chart at the end)`, figure: `${(seen.polls / (WINDOW_MS / 1000)).toFixed(1)} (${seen.rows})` });
       else row({ bench: BENCH, what: `${cpu}: status polls per second`, figure: (seen.polls / (WINDOW_MS / 1000)).toFixed(1) });
       row({ bench: BENCH, what: `${cpu}: pump spacing, median / 99th percentile`, figure: `${ms(median(seen.pump))} / ${ms(p99)}`, budget: `p99 ≤ ${ms(P99_BUDGET_MS, 0)}`, within: p99 <= P99_BUDGET_MS });
+      row({ bench: BENCH, what: `${cpu}: a poll line's wait for its write, median / longest`, figure: `${ms(median(seen.waits))} / ${ms(seen.waits.at(-1) ?? NaN)}` });
       row({ bench: BENCH, what: `${cpu}: longest frame (frame to frame)`, figure: ms(longest), budget: `≤ ${ms(FRAME_BUDGET_MS, 0)}`, within: longest <= FRAME_BUDGET_MS });
     }
     await context.close();

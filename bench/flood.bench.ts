@@ -18,7 +18,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';
 import { ms, quantile, row } from './report';
-import { atEachRate } from './session';
+import { atEachRate, queueWaits } from './session';
 
 const BENCH = 'flood';
 const LINES_PER_SECOND = 200;
@@ -206,23 +206,9 @@ function gapsWithWork(run: FloodRun): number[] {
   return sorted(gaps);
 }
 
-/**
- * How long each queued line waited for the next write: the queue holds a line or two in these
- * runs, so that is the write that takes it (or the newer value that took its place).
- */
-function queueWaits(run: FloodRun): number[] {
-  const waits: number[] = [];
-  let next = 0;
-  for (const added of run.adds) {
-    while (next < run.writes.length && run.writes[next].at < added) next++;
-    if (next < run.writes.length) waits.push(run.writes[next].at - added);
-  }
-  return sorted(waits);
-}
-
 /** The row of how long queued lines waited to be written. */
 function waitRow(run: FloodRun, label: string): void {
-  const waits = queueWaits(run);
+  const waits = queueWaits(run.adds, run.writes);
   row({
     bench: BENCH,
     what: `${label}: a queued line's wait for its write, median / p99 / longest`,

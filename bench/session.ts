@@ -78,3 +78,17 @@ export const pollsReceived = (page: Page) =>
         (l) => l.line === 'CAB',
       ).length,
   );
+
+/**
+ * How long each queued line waited for the next write, sorted: the benchmarks keep the queue to a
+ * line or two, so that is the write that takes it (or the newer value that took its place).
+ */
+export function queueWaits(adds: number[], writes: { at: number }[]): number[] {
+  const waits: number[] = [];
+  let next = 0;
+  for (const added of adds) {
+    while (next < writes.length && writes[next].at < added) next++;
+    if (next < writes.length) waits.push(writes[next].at - added);
+  }
+  return waits.sort((a, b) => a - b);
+}

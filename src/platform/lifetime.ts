@@ -108,6 +108,20 @@ export function timeout(fn: () => void, ms: number, owner?: DisposableStore): Di
   return owner ? owner.add(disposable) : disposable;
 }
 
+/**
+ * Runs `run` with the frame's time at the next display frame; undefined where there is no display
+ * (Node), so the caller says what stands in for it. Not counted live: it is over within a frame.
+ */
+export function animationFrame(run: (time: number) => void): Disposable | undefined {
+  const g = globalThis as {
+    requestAnimationFrame?: (cb: (time: number) => void) => number;
+    cancelAnimationFrame?: (id: number) => void;
+  };
+  if (typeof g.requestAnimationFrame !== 'function') return undefined;
+  const id = g.requestAnimationFrame(run);
+  return toDisposable(() => g.cancelAnimationFrame?.(id));
+}
+
 /** A periodic timer that counts itself live until it is cancelled. */
 export function interval(fn: () => void, ms: number, owner?: DisposableStore): Disposable {
   liveCounts.timers++;

@@ -1,5 +1,5 @@
 import { trace, redactText } from '../trace';
-import { interval, type Disposable } from '../../platform/lifetime';
+import { animationFrame, interval, type Disposable } from '../../platform/lifetime';
 import { currentConnection, type Connection } from './Connection';
 
 /** Period of the send pump: at most one queued entry leaves per tick. */
@@ -12,11 +12,6 @@ const PUMP_LATE_MS = 2;
  * first, so the writes themselves may come a little closer.
  */
 export const PUMP_FLOOR_MS = 25;
-
-type FrameClock = {
-  requestAnimationFrame?: (cb: (time: number) => void) => number;
-  cancelAnimationFrame?: (id: number) => void;
-};
 
 /** One write's worth of text and the link it was queued for (none while no link was up). */
 export interface QueueEntry {
@@ -40,7 +35,7 @@ export class SendData {
   private lastWriteAt = -Infinity;
   /** The frame time of the last write, when a frame made it. */
   private lastFrameWriteAt: number | undefined;
-  private frame: number | undefined;
+  private frame: Disposable | undefined;
   /** Set by the link layer: writes one entry when the link may carry it. */
   onTick: (entry: string) => void = () => {};
 
@@ -103,7 +98,7 @@ export class SendData {
   stop(): void {
     this.pump?.dispose();
     this.pump = undefined;
-    if (this.frame !== undefined) (globalThis as FrameClock).cancelAnimationFrame?.(this.frame);
+    this.frame?.dispose();
     this.frame = undefined;
   }
 
@@ -152,11 +147,10 @@ export class SendData {
 
   /** Watches display frames while the pump runs and entries wait (none where there is no display). */
   private watchFrames(): void {
-    const clock = globalThis as FrameClock;
-    if (this.frame !== undefined || !this.pump || this.entries.length === 0 || !clock.requestAnimationFrame) return;
+    if (this.frame || !this.pump || this.entries.length === 0) return;
     // The frame's own time, not the moment its callback runs: how much input work came first
     // varies from frame to frame, and two frames apart must count as a period.
-    this.frame = clock.requestAnimationFrame((time) => {
+    this.frame = animationFrame((time) => {
       this.frame = undefined;
       if (!this.pump) return;
       this.frameTick(time);

@@ -187,7 +187,8 @@ const modeTimeCode = (emitter: Emitter) => `S${GROUP[emitter]}F`;
 
 /** The setting a mode-time line writes ("SCF" / "SDF" + mode letter), whatever its value. */
 export function modeTimeSetting(emitter: Emitter, mode: string): string {
-  return modeTimeCode(emitter) + letter(modeTimeCode(emitter), mode);
+  const code = modeTimeCode(emitter);
+  return code + letter(code, mode);
 }
 
 /** "SCF" / "SDF" + mode letter + time coefficient. */

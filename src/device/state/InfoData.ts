@@ -1,18 +1,14 @@
 import type { KeyDefine } from '../../storage/types';
+import { animationFrame, toDisposable, type Disposable } from '../../platform/lifetime';
 
 type Listener = () => void;
 
-type FrameHandle = { cancel(): void };
-
 /** The next animation frame where there is one (the browser), a frame's time later elsewhere. */
-function nextFrame(run: () => void): FrameHandle {
-  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => number; cancelAnimationFrame?: (id: number) => void };
-  if (typeof g.requestAnimationFrame === 'function') {
-    const id = g.requestAnimationFrame(run);
-    return { cancel: () => g.cancelAnimationFrame?.(id) };
-  }
+function nextFrame(run: () => void): Disposable {
+  const frame = animationFrame(run);
+  if (frame) return frame;
   const id = setTimeout(run, 16);
-  return { cancel: () => clearTimeout(id) };
+  return toDisposable(() => clearTimeout(id));
 }
 
 /**
@@ -51,7 +47,7 @@ export class InfoData {
   version = 0;
   private listeners = new Set<Listener>();
   private frameListeners = new Set<Listener>();
-  private frame: FrameHandle | undefined;
+  private frame: Disposable | undefined;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -66,7 +62,7 @@ export class InfoData {
     return () => {
       this.frameListeners.delete(listener);
       if (this.frameListeners.size === 0) {
-        this.frame?.cancel();
+        this.frame?.dispose();
         this.frame = undefined;
       }
     };
@@ -85,7 +81,7 @@ export class InfoData {
   /** Tells the frame observers now of what changed since the last frame (also for tests). */
   flushFrame = (): void => {
     if (!this.frame) return;
-    this.frame.cancel();
+    this.frame.dispose();
     this.frame = undefined;
     for (const listener of [...this.frameListeners]) listener();
   };

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, served } from './browser';
 import { ensureBuild } from './builds';
-import { median, ms, quantile, row } from './report';
+import { median, ms, quantile, row, sortedGaps } from './report';
 import { openConnected, queueWaits } from './session';
 
 const BENCH = 'charts';
@@ -43,10 +43,9 @@ async function watch(page: Page) {
     const w = window as unknown as ProbeWindow;
     return { ticks: [...w.__probe.ticks], frames: [...w.__frames], adds: [...w.__probe.adds], writes: [...w.__probe.writes] };
   });
-  const gaps = (t: number[]) => t.slice(1).map((x, i) => x - t[i]).sort((a, b) => a - b);
   return {
-    pump: gaps(ticks),
-    frames: gaps(frames),
+    pump: sortedGaps(ticks),
+    frames: sortedGaps(frames),
     waits: queueWaits(adds, writes),
     polls: (await polls()) - pollsBefore,
     rows: await rows(),

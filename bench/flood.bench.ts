@@ -17,7 +17,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';
-import { ms, quantile, row } from './report';
+import { ms, quantile, row, sortedGaps } from './report';
 import { atEachRate, queueWaits } from './session';
 
 const BENCH = 'flood';
@@ -218,7 +218,7 @@ function waitRow(run: FloodRun, label: string): void {
 
 /** The frame-gap and busy rows of a flood window, held against the budgets when throttled. */
 function frameAndBusyRows(run: FloodRun, label: string, throttled: boolean, moves: boolean): void {
-  const gaps = sorted(run.frames.slice(1).map((t, i) => t - run.frames[i]));
+  const gaps = sortedGaps(run.frames);
   const worstFrame = gaps.at(-1) ?? NaN;
   const share = run.busy / run.wall;
   row({

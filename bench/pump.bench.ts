@@ -2,7 +2,7 @@
 // torch every 500 ms and redraws its status panel: every time the pump takes from its queue (its
 // timer's ticks, and a frame's write in their place) is timed in the page.
 // With the CPU slowed 4× and as is, in one run.
-import { median, ms, quantile, row } from './report';
+import { median, ms, quantile, row, sortedGaps } from './report';
 import { atEachRate, pollsReceived } from './session';
 
 const BENCH = 'pump';
@@ -19,9 +19,8 @@ await atEachRate(async ({ page, label }) => {
   const ticks = await page.evaluate(() => [...(window as unknown as ProbeWindow).__probe.ticks]);
   const pollsDuring = (await pollsReceived(page)) - pollsBefore;
 
-  const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const mid = median(gaps);
+  const sorted = sortedGaps(ticks);
+  const mid = median(sorted);
   const p99 = quantile(sorted, 0.99);
   row({
     bench: BENCH,

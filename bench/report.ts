@@ -38,5 +38,9 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The gaps between successive times, smallest first. */
+export const sortedGaps = (times: readonly number[]): number[] =>
+  times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
+
 export const ms = (n: number, digits = 1) => `${n.toFixed(digits)} ms`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -152,7 +152,6 @@ export class SendData {
     // varies from frame to frame, and two frames apart must count as a period.
     this.frame = animationFrame((time) => {
       this.frame = undefined;
-      if (!this.pump) return;
       this.frameTick(time);
       this.watchFrames();
     });

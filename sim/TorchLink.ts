@@ -260,14 +260,24 @@ export class TorchLink implements TorchPort {
     if (this.carry.length > MAX_LINE_BYTES) this.carry = new Uint8Array(0);
   }
 
+  /**
+   * Lines that reach the central now, as the notifications of one connection event: a torch that
+   * streams its status. No latency or fault applies; nothing arrives while notifications are off.
+   */
+  notifyNow(lines: string[]): void {
+    if (this.linked && this.notifying && lines.length) this.deliver(lines, encodeLines(lines));
+  }
+
   private send(lines: string[], delayMs: number): void {
     if (!this.linked) return;
-    const bytes = encoder.encode(lines.join('\r\n') + '\r\n');
-    this.schedule(() => {
-      const at = Date.now();
-      for (const line of lines) this.sentLines.push({ at, line });
-      this.emitChunks(bytes);
-    }, delayMs);
+    const bytes = encodeLines(lines);
+    this.schedule(() => this.deliver(lines, bytes), delayMs);
+  }
+
+  private deliver(lines: string[], bytes: Uint8Array): void {
+    const at = Date.now();
+    for (const line of lines) this.sentLines.push({ at, line });
+    this.emitChunks(bytes);
   }
 
   private schedule(fn: () => void, delayMs: number): void {
@@ -297,6 +307,10 @@ export class TorchLink implements TorchPort {
     this.answerTimers.clear();
     this.torch.linkDown();
   }
+}
+
+function encodeLines(lines: string[]): Uint8Array {
+  return encoder.encode(lines.join('\r\n') + '\r\n');
 }
 
 function startsWithText(bytes: Uint8Array, text: string): boolean {

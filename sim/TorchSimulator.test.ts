@@ -408,6 +408,18 @@ describe('notification chunks and injected faults', () => {
     expect(link.lines()).toEqual(['EDFL-REZURODE-SX']);
   });
 
+  it('streams lines at once, in chunks, only while notifications are on', () => {
+    const link = open({ chunkSize: 7, latencyMs: 40 });
+    link.sim.faults.lose.add('AC');
+    link.sim.link.notifyNow(['AC12.3', 'AD0.45']);
+    expect(link.lines()).toEqual(['AC12.3', 'AD0.45']);
+    expect(link.chunks.map((c) => c.length)).toEqual([7, 7, 2]);
+    link.sim.setNotifying(false);
+    link.sim.link.notifyNow(['AB30']);
+    vi.advanceTimersByTime(50);
+    expect(link.sim.sentLines.map((l) => l.line)).toEqual(['AC12.3', 'AD0.45']);
+  });
+
   it('loses or delays the answers of chosen codes', () => {
     const link = open();
     link.sim.faults.lose.add('LF');

@@ -53,6 +53,7 @@ const frame = (at: number) => {
 
 interface SimTorch {
   report(code: string): string[];
+  link: { notifyNow(lines: string[]): void };
 }
 const firstTorch = (): SimTorch => {
   const sim = (globalThis as { __sim?: { torches: Record<string, SimTorch> } }).__sim;
@@ -69,25 +70,27 @@ const MODE_REPORT_EVERY = 40;
 const FLOOD_TICK_MS = 15;
 
 /**
- * The torch sends `perSecond` status lines for `ms`: each connection interval the lines due by
- * then, through the simulator's own answer path (latency, notification chunks). Resolves when the
- * last is sent.
+ * The torch streams `perSecond` status lines for `ms`: each connection interval, the lines due by
+ * then reach the central in one go, as the notifications of one connection event (in chunks, as the
+ * link carries them). The torch's lines are made before the flood starts: composing them is the
+ * torch's work, not the phone's. Resolves with the number sent once the last is sent.
  */
 function flood(perSecond: number, ms: number): Promise<number> {
-  const torch = firstTorch() as SimTorch & { answer(lines: string[]): void };
+  const torch = firstTorch();
+  const total = Math.floor((ms * perSecond) / 1000);
+  const lines: string[] = [];
+  for (let i = 0; i < total; i++) {
+    if (i % MODE_REPORT_EVERY === MODE_REPORT_EVERY - 1) lines.push(`CC${'AB'[(i / MODE_REPORT_EVERY) & 1]}`);
+    else lines.push(...torch.report(FLOOD_CODES[i % FLOOD_CODES.length]));
+  }
   const start = performance.now();
   let sent = 0;
   return new Promise((resolve) => {
     const timer = setInterval(() => {
       const elapsed = performance.now() - start;
       const due = Math.floor((Math.min(elapsed, ms) * perSecond) / 1000);
-      const lines: string[] = [];
-      for (; sent < due; sent++) {
-        if (sent % MODE_REPORT_EVERY === MODE_REPORT_EVERY - 1)
-          lines.push(`CC${'AB'[(sent / MODE_REPORT_EVERY) & 1]}`);
-        else lines.push(...torch.report(FLOOD_CODES[sent % FLOOD_CODES.length]));
-      }
-      if (lines.length) torch.answer(lines);
+      if (due > sent) torch.link.notifyNow(lines.slice(sent, due));
+      sent = due;
       if (elapsed >= ms) {
         clearInterval(timer);
         resolve(sent);

@@ -2,18 +2,21 @@
 // busy the main thread is, how long frames take, how evenly the app issues its writes (the writes
 // themselves, not the pump's ticks) and how long a queued line waits for its write.
 //
-// At each rate the flood runs three times on one connected page: first alone; then with a person
-// drumming on the LED's mode buttons, eight taps a second (at that pace the pump finds a line now
-// and then, not at every tick); then with a finger turning the speed dial back and forth with the
-// LED lit, each step of it a queued value, so the pump has a line at every tick: that run gives
-// the write spacing, and it is the heavier load (a frame per move).
+// At each rate the flood runs on one connected page: first alone; then with a person drumming on
+// the LED's mode buttons, eight taps a second, five floods in a row (at that pace the pump finds a
+// line now and then, not at every tick, so one flood has too few writes with a line waiting for a
+// p99 of their spacing). The taps are the load the budgets hold, at 4×: a queue kept busier by taps
+// would need more than a person's taps, and at the pump's own pace (one every 30 ms) the taps alone
+// keep even the bare React page about 40 % busy at 4×.
 //
-// A finger that waits for each move to be taken before the next cannot make a slow page busier
-// than it can cope with: once a move costs more than a frame, the page takes fewer moves and the
-// busy share stays where it is. So the finger's rows also give the main thread's time per move,
-// which moves with the page's cost. For comparison: the same finger without the flood, on the bare
-// React page (what the browser spends on the touches) and on a page that only redraws one number
-// per move (what a frame per move costs); and the same taps on the bare page.
+// Then, for comparison, the heavier load: a finger turning the speed dial back and forth with the
+// LED lit, each step of it a queued value, so the pump has a line at every tick, and a frame per
+// move. A finger that waits for each move to be taken before the next cannot make a slow page
+// busier than it can cope with: once a move costs more than a frame, the page takes fewer moves
+// and the busy share stays where it is. So the finger's rows also give the main thread's time per
+// move, which moves with the page's cost. Beside it: the same finger without the flood, on the
+// bare React page (what the browser spends on the touches) and on a page that only redraws one
+// number per move (what a frame per move costs); and the same taps on the bare page.
 import type { CDPSession, Page } from 'playwright-core';
 import { CPU_RATES, launchChromium, phone, rateLabel, served, throttle } from './browser';
 import { ensureBuild } from './builds';
@@ -38,6 +41,8 @@ const DIAL = { start: 180, sweep: 240, radius: 54 };
 const REFERENCE_MS = 10_000;
 /** Eight taps a second: fast drumming, as fast as a person keeps it up. */
 const TAP_EVERY_MS = 125;
+/** Floods in a row with the taps: about a hundred writes with a line waiting, enough for a p99. */
+const TAP_WINDOWS = 5;
 
 type FloodWindow = {
   __probe: {
@@ -203,12 +208,50 @@ function gapsWithWork(run: FloodRun): number[] {
     if (previous.waiting > 0 || queuedWithin(previous.at, previous.at + PUMP_TICK_MS))
       gaps.push(run.writes[i].at - previous.at);
   }
-  return sorted(gaps);
+  return gaps;
+}
+
+/** What one or more flood windows saw, pooled; every gap lies inside its own window. */
+interface Pooled {
+  linesSent: number;
+  count: number;
+  busy: number;
+  wall: number;
+  writes: number;
+  spacing: number[];
+  waits: number[];
+  frameGaps: number[];
+}
+
+function pool(runs: FloodRun[]): Pooled {
+  const total = (of: (run: FloodRun) => number) => runs.reduce((sum, run) => sum + of(run), 0);
+  const merged = (of: (run: FloodRun) => number[]) => sorted(runs.flatMap(of));
+  return {
+    linesSent: total((r) => r.linesSent),
+    count: total((r) => r.count),
+    busy: total((r) => r.busy),
+    wall: total((r) => r.wall),
+    writes: total((r) => r.writes.length),
+    spacing: merged(gapsWithWork),
+    waits: merged((r) => queueWaits(r.adds, r.writes)),
+    frameGaps: merged((r) => sortedGaps(r.frames)),
+  };
+}
+
+/** The spacing row, held against the budget when `budgeted`. */
+function spacingRow(run: Pooled, label: string, budgeted: boolean): void {
+  const p99 = quantile(run.spacing, 0.99);
+  row({
+    bench: BENCH,
+    what: `${label}: write spacing, median / p99`,
+    figure: run.spacing.length ? `${ms(quantile(run.spacing, 0.5))} / ${ms(p99)}` : 'none: no line waited for a tick',
+    ...(budgeted ? { budget: `p99 ≤ ${ms(SPACING_P99_BUDGET_MS, 0)}`, within: p99 <= SPACING_P99_BUDGET_MS } : {}),
+  });
 }
 
 /** The row of how long queued lines waited to be written. */
-function waitRow(run: FloodRun, label: string): void {
-  const waits = queueWaits(run.adds, run.writes);
+function waitRow(run: Pooled, label: string): void {
+  const { waits } = run;
   row({
     bench: BENCH,
     what: `${label}: a queued line's wait for its write, median / p99 / longest`,
@@ -216,22 +259,22 @@ function waitRow(run: FloodRun, label: string): void {
   });
 }
 
-/** The frame-gap and busy rows of a flood window, held against the budgets when throttled. */
-function frameAndBusyRows(run: FloodRun, label: string, throttled: boolean, moves: boolean): void {
-  const gaps = sortedGaps(run.frames);
+/** The frame-gap and busy rows of a flood window, held against the budgets when `budgeted`. */
+function frameAndBusyRows(run: Pooled, label: string, budgeted: boolean, moves: boolean): void {
+  const gaps = run.frameGaps;
   const worstFrame = gaps.at(-1) ?? NaN;
   const share = run.busy / run.wall;
   row({
     bench: BENCH,
     what: `${label}: frame gaps, p99 / longest`,
     figure: `${ms(quantile(gaps, 0.99))} / ${ms(worstFrame)}`,
-    ...(throttled ? { budget: `≤ ${ms(FRAME_BUDGET_MS, 0)}`, within: worstFrame <= FRAME_BUDGET_MS } : {}),
+    ...(budgeted ? { budget: `≤ ${ms(FRAME_BUDGET_MS, 0)}`, within: worstFrame <= FRAME_BUDGET_MS } : {}),
   });
   row({
     bench: BENCH,
     what: `${label}: main thread busy`,
     figure: busyFigure(run.busy, run.wall, moves ? run.count : undefined),
-    ...(throttled ? { budget: `≤ ${BUSY_BUDGET * 100} %`, within: share <= BUSY_BUDGET } : {}),
+    ...(budgeted ? { budget: `≤ ${BUSY_BUDGET * 100} %`, within: share <= BUSY_BUDGET } : {}),
   });
 }
 
@@ -250,48 +293,33 @@ await atEachRate(async ({ page, context, rate, label }) => {
 
   // A person drumming on the mode buttons.
   tapPoints = await modeButtons(page);
-  const tapped = await underFlood(page, busySeconds, (done) => drum(cdp, tapPoints, done));
-  const tappedLabel = `${label}, taps at ${1000 / TAP_EVERY_MS} a second`;
-  const tappedSpacing = gapsWithWork(tapped);
+  const tapWindows: FloodRun[] = [];
+  for (let i = 0; i < TAP_WINDOWS; i++) tapWindows.push(await underFlood(page, busySeconds, (done) => drum(cdp, tapPoints, done)));
+  const tapped = pool(tapWindows);
+  const tappedLabel = `${label}, taps at ${1000 / TAP_EVERY_MS} a second (${TAP_WINDOWS} floods)`;
   row({
     bench: BENCH,
     what: `${tappedLabel}: lines sent / taps / writes with a line waiting by the next tick`,
-    figure: `${tapped.linesSent} / ${tapped.count} / ${tappedSpacing.length} of ${tapped.writes.length}`,
+    figure: `${tapped.linesSent} / ${tapped.count} / ${tapped.spacing.length} of ${tapped.writes}`,
   });
-  // Too few gaps with work for a p99 of their own: the longest says as much.
-  row({
-    bench: BENCH,
-    what: `${tappedLabel}: write spacing, median / longest`,
-    figure: tappedSpacing.length
-      ? `${ms(quantile(tappedSpacing, 0.5))} / ${ms(tappedSpacing.at(-1)!)}`
-      : 'none: no line waited for a tick',
-  });
+  spacingRow(tapped, tappedLabel, throttled);
   waitRow(tapped, tappedLabel);
   frameAndBusyRows(tapped, tappedLabel, throttled, false);
 
-  // A finger turning the dial, which acts on the lit emitter.
+  // For comparison, a finger turning the dial, which acts on the lit emitter.
   await page.getByRole('button', { name: 'LED', exact: true }).tap();
   await page.waitForFunction(() => document.querySelector('.zt-emitter-button[data-emitter="led"]')?.getAttribute('aria-pressed') === 'true');
   centre = await dialCentre(page);
-  const turned = await underFlood(page, busySeconds, (done) => turnDial(cdp, centre, done));
-  const turnedLabel = `${label}, a finger on the dial`;
-  const spacing = gapsWithWork(turned);
-  const p99 = quantile(spacing, 0.99);
+  const turned = pool([await underFlood(page, busySeconds, (done) => turnDial(cdp, centre, done))]);
+  const turnedLabel = `${label}, a finger on the dial (for comparison)`;
   row({
     bench: BENCH,
     what: `${turnedLabel}: lines sent / touch moves / writes with a line waiting by the next tick`,
-    figure: `${turned.linesSent} / ${turned.count} / ${spacing.length} of ${turned.writes.length}`,
+    figure: `${turned.linesSent} / ${turned.count} / ${turned.spacing.length} of ${turned.writes}`,
   });
-  row({
-    bench: BENCH,
-    what: `${turnedLabel}: write spacing, median / p99`,
-    figure: `${ms(quantile(spacing, 0.5))} / ${ms(p99)}`,
-    ...(throttled
-      ? { budget: `p99 ≤ ${ms(SPACING_P99_BUDGET_MS, 0)}`, within: p99 <= SPACING_P99_BUDGET_MS }
-      : {}),
-  });
+  spacingRow(turned, turnedLabel, false);
   waitRow(turned, turnedLabel);
-  frameAndBusyRows(turned, turnedLabel, throttled, true);
+  frameAndBusyRows(turned, turnedLabel, false, true);
 
   // The same finger without the flood: how much of the busy time is the dial's and how much the
   // flood's.

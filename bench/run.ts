@@ -23,8 +23,11 @@ const ORDER = ['bundle', 'firstPaint', 'pump', 'flood', 'renders', 'heap', 'char
  */
 const NO_BUILDS = new Set(['transport', 'framer', 'passwordHash', 'firmwareUpdate']);
 const TIME_LIMIT_MS = 5 * 60_000;
-/** The firmware update runs eleven real-time updates (two free links, nine modelled ones). */
-const TIME_LIMITS_MS: Record<string, number> = { firmwareUpdate: 12 * 60_000 };
+/**
+ * The firmware update runs eleven real-time updates (two free links, nine modelled ones); the flood
+ * runs seven 20 s floods at each rate.
+ */
+const TIME_LIMITS_MS: Record<string, number> = { firmwareUpdate: 12 * 60_000, flood: 10 * 60_000 };
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const outDir = join(RESULTS_DIR, '.build');

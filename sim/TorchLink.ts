@@ -263,9 +263,11 @@ export class TorchLink implements TorchPort {
   /**
    * Lines that reach the central now, as the notifications of one connection event: a torch that
    * streams its status. No latency or fault applies; nothing arrives while notifications are off.
+   * `bytes`, when given, are the lines already encoded, each ended by CR LF (a torch that made its
+   * lines ahead of time).
    */
-  notifyNow(lines: string[]): void {
-    if (this.linked && this.notifying && lines.length) this.deliver(lines, encodeLines(lines));
+  notifyNow(lines: string[], bytes?: Uint8Array): void {
+    if (this.linked && this.notifying && lines.length) this.deliver(lines, bytes ?? encodeLines(lines));
   }
 
   private send(lines: string[], delayMs: number): void {

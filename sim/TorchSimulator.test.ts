@@ -414,10 +414,13 @@ describe('notification chunks and injected faults', () => {
     link.sim.link.notifyNow(['AC12.3', 'AD0.45']);
     expect(link.lines()).toEqual(['AC12.3', 'AD0.45']);
     expect(link.chunks.map((c) => c.length)).toEqual([7, 7, 2]);
+    // Lines the torch encoded ahead of time go out as those bytes.
+    link.sim.link.notifyNow(['AB30'], new TextEncoder().encode('AB30\r\n'));
+    expect(link.lines()).toEqual(['AC12.3', 'AD0.45', 'AB30']);
     link.sim.setNotifying(false);
-    link.sim.link.notifyNow(['AB30']);
+    link.sim.link.notifyNow(['AB31']);
     vi.advanceTimersByTime(50);
-    expect(link.sim.sentLines.map((l) => l.line)).toEqual(['AC12.3', 'AD0.45']);
+    expect(link.sim.sentLines.map((l) => l.line)).toEqual(['AC12.3', 'AD0.45', 'AB30']);
   });
 
   it('loses or delays the answers of chosen codes', () => {

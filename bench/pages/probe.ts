@@ -53,7 +53,7 @@ const frame = (at: number) => {
 
 interface SimTorch {
   report(code: string): string[];
-  link: { notifyNow(lines: string[]): void };
+  link: { notifyNow(lines: string[], bytes?: Uint8Array): void };
 }
 const firstTorch = (): SimTorch => {
   const sim = (globalThis as { __sim?: { torches: Record<string, SimTorch> } }).__sim;
@@ -72,8 +72,8 @@ const FLOOD_TICK_MS = 15;
 /**
  * The torch streams `perSecond` status lines for `ms`: each connection interval, the lines due by
  * then reach the central in one go, as the notifications of one connection event (in chunks, as the
- * link carries them). The torch's lines are made before the flood starts: composing them is the
- * torch's work, not the phone's. Resolves with the number sent once the last is sent.
+ * link carries them). The torch's lines are made and encoded before the flood starts: composing
+ * them is the torch's work, not the phone's. Resolves with the number sent once the last is sent.
  */
 function flood(perSecond: number, ms: number): Promise<number> {
   const torch = firstTorch();
@@ -83,13 +83,18 @@ function flood(perSecond: number, ms: number): Promise<number> {
     if (i % MODE_REPORT_EVERY === MODE_REPORT_EVERY - 1) lines.push(`CC${'AB'[(i / MODE_REPORT_EVERY) & 1]}`);
     else lines.push(...torch.report(FLOOD_CODES[i % FLOOD_CODES.length]));
   }
+  // Where each line starts in the encoded whole: an interval's lines are one piece of it.
+  const encoder = new TextEncoder();
+  const starts = [0];
+  for (const line of lines) starts.push(starts[starts.length - 1] + encoder.encode(line).length + 2);
+  const bytes = encoder.encode(lines.map((line) => `${line}\r\n`).join(''));
   const start = performance.now();
   let sent = 0;
   return new Promise((resolve) => {
     const timer = setInterval(() => {
       const elapsed = performance.now() - start;
       const due = Math.floor((Math.min(elapsed, ms) * perSecond) / 1000);
-      if (due > sent) torch.link.notifyNow(lines.slice(sent, due));
+      if (due > sent) torch.link.notifyNow(lines.slice(sent, due), bytes.subarray(starts[sent], starts[due]));
       sent = due;
       if (elapsed >= ms) {
         clearInterval(timer);

@@ -1,7 +1,8 @@
 // The line transport and the dispatcher: notification chunks as the torch sends them (answers of
 // several lines, cut into 20-byte chunks, the last one ending with CR LF) go through `preUpdate`
-// into the state model. Lines per second, and the time for 1, 10 and 100 MB of chunks, which
-// must grow linearly with the amount.
+// into the state model. Lines per second, and the time for 1, 10 and 100 MB of chunks (the two
+// smaller ones the median of runs taken in turn with the others), which must grow linearly with
+// the amount.
 import { preUpdate } from '../src/device/link/receive';
 import { data, infoData } from '../src/device/state';
 import { installTestPlatform } from '../src/test/platform';
@@ -11,6 +12,12 @@ const BENCH = 'transport';
 const CHUNK = 20;
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 10, 100];
+/**
+ * The smaller sizes run once a round, the largest once in the middle round, and each size keeps the
+ * median of its runs: the machine's speed drifts over seconds, and the sizes then see the same
+ * stretch of it rather than one size a fast one and another a slow one.
+ */
+const ROUNDS = 5;
 
 /** Answers a connected torch sends: the status poll's, and the groups of the handshake. */
 const ANSWERS = [
@@ -50,16 +57,24 @@ installTestPlatform();
 let notified = 0;
 infoData.subscribe(() => void notified++);
 const r = round();
-feed(MB, r); // warm-up: the engine compiles the hot paths first
+feed(10 * MB, r); // warm-up: the engine compiles the hot paths first
 
-const results = SIZES_MB.map((size) => ({ size, ...feed(size * MB, r) }));
+const largest = SIZES_MB[SIZES_MB.length - 1];
+const runs = new Map(SIZES_MB.map((size) => [size, [] as ReturnType<typeof feed>[]]));
+for (let round = 0; round < ROUNDS; round++)
+  for (const size of SIZES_MB) if (size !== largest || round === ROUNDS >> 1) runs.get(size)!.push(feed(size * MB, r));
+const results = SIZES_MB.map((size) => {
+  const sorted = runs.get(size)!.sort((a, b) => a.seconds - b.seconds);
+  return { size, runs: sorted.length, ...sorted[sorted.length >> 1] };
+});
 // An answer whose last chunk is a lone LF waits for the next CR LF-ended chunk, as on the torch.
 preUpdate(encoder.encode('IN0\r\n'));
 if (data.receiveBuffer.length !== 0) throw new Error('bytes were left in the receive buffer');
 if (data.deviceName !== 'Blue one' || data.voltage !== '3.94' || notified === 0) throw new Error('the lines did not reach the state model');
 
-for (const { size, seconds, lines } of results) {
-  row({ bench: BENCH, what: `${size} MB of notification chunks`, figure: `${ms(seconds * 1000, 0)}, ${Math.round(lines / seconds).toLocaleString('en')} lines/s` });
+for (const { size, runs: count, seconds, lines } of results) {
+  const median = count > 1 ? ` (median of ${count})` : '';
+  row({ bench: BENCH, what: `${size} MB of notification chunks${median}`, figure: `${ms(seconds * 1000, 0)}, ${Math.round(lines / seconds).toLocaleString('en')} lines/s` });
 }
 const perMb = results.map((x) => (x.seconds * 1000) / x.size);
 const spread = Math.max(...perMb) / Math.min(...perMb);

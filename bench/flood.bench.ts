@@ -217,7 +217,8 @@ interface Pooled {
   count: number;
   busy: number;
   wall: number;
-  writes: number;
+  /** How many writes the app issued. */
+  writesIssued: number;
   spacing: number[];
   waits: number[];
   frameGaps: number[];
@@ -231,7 +232,7 @@ function pool(runs: FloodRun[]): Pooled {
     count: total((r) => r.count),
     busy: total((r) => r.busy),
     wall: total((r) => r.wall),
-    writes: total((r) => r.writes.length),
+    writesIssued: total((r) => r.writes.length),
     spacing: merged(gapsWithWork),
     waits: merged((r) => queueWaits(r.adds, r.writes)),
     frameGaps: merged((r) => sortedGaps(r.frames)),
@@ -300,7 +301,7 @@ await atEachRate(async ({ page, context, rate, label }) => {
   row({
     bench: BENCH,
     what: `${tappedLabel}: lines sent / taps / writes with a line waiting by the next tick`,
-    figure: `${tapped.linesSent} / ${tapped.count} / ${tapped.spacing.length} of ${tapped.writes}`,
+    figure: `${tapped.linesSent} / ${tapped.count} / ${tapped.spacing.length} of ${tapped.writesIssued}`,
   });
   spacingRow(tapped, tappedLabel, throttled);
   waitRow(tapped, tappedLabel);
@@ -315,7 +316,7 @@ await atEachRate(async ({ page, context, rate, label }) => {
   row({
     bench: BENCH,
     what: `${turnedLabel}: lines sent / touch moves / writes with a line waiting by the next tick`,
-    figure: `${turned.linesSent} / ${turned.count} / ${turned.spacing.length} of ${turned.writes}`,
+    figure: `${turned.linesSent} / ${turned.count} / ${turned.spacing.length} of ${turned.writesIssued}`,
   });
   spacingRow(turned, turnedLabel, false);
   waitRow(turned, turnedLabel);

@@ -7,7 +7,7 @@
 // line now and then, not at every tick, so one flood has too few writes with a line waiting for a
 // p99 of their spacing). The taps are the load the budgets hold, at 4×: a queue kept busier by taps
 // would need more than a person's taps, and at the pump's own pace (one every 30 ms) the taps alone
-// keep even the bare React page about 40 % busy at 4×.
+// keep even the bare React page a quarter to two fifths busy at 4×, before any flood.
 //
 // Then, for comparison, the heavier load: a finger turning the speed dial back and forth with the
 // LED lit, each step of it a queued value, so the pump has a line at every tick, and a frame per

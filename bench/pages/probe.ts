@@ -83,11 +83,13 @@ function flood(perSecond: number, ms: number): Promise<number> {
     if (i % MODE_REPORT_EVERY === MODE_REPORT_EVERY - 1) lines.push(`CC${'AB'[(i / MODE_REPORT_EVERY) & 1]}`);
     else lines.push(...torch.report(FLOOD_CODES[i % FLOOD_CODES.length]));
   }
-  // Where each line starts in the encoded whole: an interval's lines are one piece of it.
+  // Each line encoded once, with its CR LF, into one whole: an interval's lines are one piece of it.
   const encoder = new TextEncoder();
+  const pieces = lines.map((line) => encoder.encode(`${line}\r\n`));
   const starts = [0];
-  for (const line of lines) starts.push(starts[starts.length - 1] + encoder.encode(line).length + 2);
-  const bytes = encoder.encode(lines.map((line) => `${line}\r\n`).join(''));
+  for (const piece of pieces) starts.push(starts[starts.length - 1] + piece.length);
+  const bytes = new Uint8Array(starts[starts.length - 1]);
+  pieces.forEach((piece, i) => bytes.set(piece, starts[i]));
   const start = performance.now();
   let sent = 0;
   return new Promise((resolve) => {

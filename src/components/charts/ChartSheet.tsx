@@ -7,7 +7,9 @@ import { emitterName, readingsCsv, readingsFileName, temperatureIn, type TempUni
 import { flags } from '../../device/state';
 import { trace } from '../../device/trace';
 import { S } from '../../l10n/S';
+import type { Disposable } from '../../platform/lifetime';
 import { getPlatform } from '../../platform/Platform';
+import { quietFrame } from '../../platform/quietFrame';
 import { deleteReadingRun, insertReadingRun, readingRun, readingRuns } from '../../storage/readingRuns';
 import type { ReadingRun, ReadingRunSummary } from '../../storage/types';
 import { ReadingChart, type ChartLevel, type ChartMarker } from './ReadingChart';
@@ -92,7 +94,8 @@ const REDRAW_MS = 1000;
 
 /**
  * Follows the current recording: a new row, a switch or its end redraws the sheet, at most once
- * per REDRAW_MS and in an animation frame; a new connection's recording replaces the old one.
+ * per REDRAW_MS and in a frame that keeps out of the send pump's way; a new connection's recording
+ * replaces the old one.
  */
 function useRecording(): Recording | undefined {
   const [rec, setRec] = useState(currentRecording);
@@ -100,28 +103,28 @@ function useRecording(): Recording | undefined {
   useEffect(() => onRecordingChange(() => setRec(currentRecording())), []);
   useEffect(() => {
     if (!rec) return;
-    let frame = 0;
+    let frame: Disposable | undefined;
     let wait: ReturnType<typeof setTimeout> | undefined;
     let last = 0;
     const draw = () => {
-      frame = 0;
+      frame = undefined;
       last = performance.now();
       setVersion(rec.version);
     };
     const off = rec.subscribe(() => {
       if (frame || wait !== undefined) return;
       const due = last + REDRAW_MS - performance.now();
-      if (due <= 0) frame = requestAnimationFrame(draw);
+      if (due <= 0) frame = quietFrame(draw);
       else
         wait = setTimeout(() => {
           wait = undefined;
-          frame = requestAnimationFrame(draw);
+          frame = quietFrame(draw);
         }, due);
     });
     setVersion(rec.version);
     return () => {
       off();
-      if (frame) cancelAnimationFrame(frame);
+      frame?.dispose();
       if (wait !== undefined) clearTimeout(wait);
     };
   }, [rec]);

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
+import type { Disposable } from '../../platform/lifetime';
+import { quietFrame } from '../../platform/quietFrame';
 import 'uplot/dist/uPlot.min.css';
 
 export interface ChartLine {
@@ -172,16 +174,16 @@ export function ReadingChart(props: ReadingChartProps) {
 
   useEffect(() => {
     // One chart per frame, after the frame the sheet itself was drawn in, so a redraw of the
-    // sheet never makes one long task.
+    // sheet never makes one long task; each in a frame that keeps out of the send pump's way.
     let frames = latest.current.order + 1;
-    let frame = 0;
+    let frame: Disposable | undefined;
     const step = () => {
-      if (frames-- > 0) frame = requestAnimationFrame(step);
+      if (frames-- > 0) frame = quietFrame(step);
       else if (!visible.current) stale.current = true;
       else plot.current?.setData(plotData(latest.current));
     };
     step();
-    return () => cancelAnimationFrame(frame);
+    return () => frame?.dispose();
   });
 
   return <div ref={host} className="zt-chart-canvas" aria-hidden="true" />;

@@ -1,5 +1,6 @@
 import { trace, redactText } from '../trace';
 import { animationFrame, interval, type Disposable } from '../../platform/lifetime';
+import { beat } from '../../platform/quietFrame';
 import { currentConnection, type Connection } from './Connection';
 
 /** Period of the send pump: at most one queued entry leaves per tick. */
@@ -105,11 +106,12 @@ export class SendData {
   /**
    * The timer's tick: the oldest entry that may still be written. A late tick sets the timer going
    * again from itself: the browser keeps a timer's beat, so the next would come less than a period
-   * after this write.
+   * after this write. Each tick is also a beat: drawing that can wait keeps out of the next one's way.
    */
   tick(now: number): void {
     if (now - this.lastTickAt >= PUMP_INTERVAL_MS + PUMP_LATE_MS) this.restartTimer(now);
     else this.lastTickAt = now;
+    beat(now, PUMP_INTERVAL_MS);
     if (this.write(now)) this.lastFrameWriteAt = undefined;
   }
 
@@ -124,6 +126,7 @@ export class SendData {
     if (since < PUMP_INTERVAL_MS || !this.write(now)) return;
     this.lastFrameWriteAt = frameTime;
     this.restartTimer(now);
+    beat(now, PUMP_INTERVAL_MS);
   }
 
   private startTimer(now: number): void {

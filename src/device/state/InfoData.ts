@@ -1,11 +1,15 @@
 import type { KeyDefine } from '../../storage/types';
-import { animationFrame, toDisposable, type Disposable } from '../../platform/lifetime';
+import { toDisposable, type Disposable } from '../../platform/lifetime';
+import { quietFrame } from '../../platform/quietFrame';
 
 type Listener = () => void;
 
-/** The next animation frame where there is one (the browser), a frame's time later elsewhere. */
+/**
+ * The next animation frame that keeps out of the send pump's way where there is a display (the
+ * browser), a frame's time later elsewhere.
+ */
 function nextFrame(run: () => void): Disposable {
-  const frame = animationFrame(run);
+  const frame = quietFrame(run);
   if (frame) return frame;
   const id = setTimeout(run, 16);
   return toDisposable(() => clearTimeout(id));

@@ -25,6 +25,13 @@ describe('quiet frames', () => {
     vi.useRealTimers();
   });
 
+  /** A display frame at the fake clock's time: the frames asked for by then run. */
+  const runFrames = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const run of due) run(performance.now());
+  };
+
   const play = (steps: readonly Step[]) => {
     const start = performance.now();
     const ran: string[] = [];
@@ -38,11 +45,9 @@ describe('quiet frames', () => {
           mod.quietFrame(() => ran.push(`${step[2]}@${Math.round((performance.now() - start) * 10) / 10}`))!,
         );
       else if (step[0] === 'drop') asked.get(step[2])!.dispose();
-      else {
-        const due = [...frames.values()];
-        frames.clear();
-        if (due.length) ran.push(`frame@${step[1]}`);
-        for (const run of due) run(performance.now());
+      else if (frames.size) {
+        ran.push(`frame@${step[1]}`);
+        runFrames();
       }
     }
     return ran;
@@ -136,9 +141,7 @@ describe('quiet frames', () => {
     const at = (t: number) => vi.advanceTimersByTime(start + t - performance.now());
     const frame = (t: number) => {
       at(t);
-      const due = [...frames.values()];
-      frames.clear();
-      for (const run of due) run(performance.now());
+      runFrames();
     };
     const ran: number[] = [];
     const step = () => {
@@ -171,9 +174,7 @@ describe('quiet frames', () => {
       throw new Error('broken chart');
     });
     mod.quietFrame(() => ran.push('readings'));
-    const due = [...frames.values()];
-    frames.clear();
-    for (const run of due) run(performance.now());
+    runFrames();
     expect(ran).toEqual(['readings']);
     expect(reported).toHaveLength(1);
     expect(reported[0]).toThrow('broken chart');

@@ -106,12 +106,11 @@ export class SendData {
   /**
    * The timer's tick: the oldest entry that may still be written. A late tick sets the timer going
    * again from itself: the browser keeps a timer's beat, so the next would come less than a period
-   * after this write. Each tick is also a beat: drawing that can wait keeps out of the next one's way.
+   * after this write.
    */
   tick(now: number): void {
     if (now - this.lastTickAt >= PUMP_INTERVAL_MS + PUMP_LATE_MS) this.restartTimer(now);
-    else this.lastTickAt = now;
-    beat(now, PUMP_INTERVAL_MS);
+    else this.ticked(now);
     if (this.write(now)) this.lastFrameWriteAt = undefined;
   }
 
@@ -126,11 +125,16 @@ export class SendData {
     if (since < PUMP_INTERVAL_MS || !this.write(now)) return;
     this.lastFrameWriteAt = frameTime;
     this.restartTimer(now);
+  }
+
+  /** The timer's beat is at `now`: drawing that can wait keeps out of the next one's way. */
+  private ticked(now: number): void {
+    this.lastTickAt = now;
     beat(now, PUMP_INTERVAL_MS);
   }
 
   private startTimer(now: number): void {
-    this.lastTickAt = now;
+    this.ticked(now);
     this.pump = interval(() => this.tick(performance.now()), PUMP_INTERVAL_MS);
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { framesByHand } from '../test/frames';
 
 /**
  * When drawing that can wait runs, against the beats of a 30 ms writer. Fake time stands still
@@ -9,16 +10,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 describe('quiet frames', () => {
   type Step = readonly ['beat' | 'frame', number] | readonly ['ask' | 'drop', number, string];
   let mod: typeof import('./quietFrame');
-  let frames: Map<number, (time: number) => void>;
+  let frames: ReturnType<typeof framesByHand>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.resetModules();
     mod = await import('./quietFrame');
-    frames = new Map();
-    let id = 0;
-    vi.stubGlobal('requestAnimationFrame', (run: (time: number) => void) => (frames.set(++id, run), id));
-    vi.stubGlobal('cancelAnimationFrame', (which: number) => frames.delete(which));
+    frames = framesByHand();
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -26,11 +24,7 @@ describe('quiet frames', () => {
   });
 
   /** A display frame at the fake clock's time: the frames asked for by then run. */
-  const runFrames = () => {
-    const due = [...frames.values()];
-    frames.clear();
-    for (const run of due) run(performance.now());
-  };
+  const runFrames = () => frames.run();
 
   const play = (steps: readonly Step[]) => {
     const start = performance.now();
@@ -45,7 +39,7 @@ describe('quiet frames', () => {
           mod.quietFrame(() => ran.push(`${step[2]}@${Math.round((performance.now() - start) * 10) / 10}`))!,
         );
       else if (step[0] === 'drop') asked.get(step[2])!.dispose();
-      else if (frames.size) {
+      else if (frames.pending) {
         ran.push(`frame@${step[1]}`);
         runFrames();
       }
@@ -163,7 +157,7 @@ describe('quiet frames', () => {
 
     at(70);
     mod.quietFrame(() => ran.push(-1))!.dispose();
-    expect(frames.size + vi.getTimerCount()).toBe(0);
+    expect(frames.pending + vi.getTimerCount()).toBe(0);
   });
 
   it("work that fails is reported, and the rest of the frame's work still runs", () => {

@@ -148,8 +148,8 @@ export const buildSingleLedModeButton = (letter: string, current: string, label:
 
 /** The enabled modes in the torch's order, flowing left to right and wrapping. */
 export function ModeButtonRow({ emitter }: { emitter: Emitter }) {
-  // A current-mode report redraws this row only, not its screen.
-  const current = useSyncExternalStore(infoData.subscribeFrame, () => currentMode(emitter));
+  // A current-mode report redraws this row only, not its screen, and at once: it answers a tap.
+  const current = useSyncExternalStore(infoData.subscribeAnswers, () => currentMode(emitter));
   return (
     <div className="zt-mode-row" role="group" aria-label={`${EMITTERS[emitter].label} ${S.mode}`} data-emitter={emitter}>
       {enabledModes(emitter).map((letter) => (

@@ -21,7 +21,8 @@ import { CircularSlider } from './CircularSlider';
  */
 export function SpeedSlider({ revision }: { revision: number }) {
   const lastSent = useRef<{ coefficient: number; revision: number } | undefined>(undefined);
-  const value = speedValueOf(useSyncExternalStore(infoData.subscribeFrame, currentCoefficient));
+  // The current mode's coefficient: a mode tap moves the dial in the same frame as the mode buttons.
+  const value = speedValueOf(useSyncExternalStore(infoData.subscribeAnswers, currentCoefficient));
   return (
     <CircularSlider
       value={value}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { myNavigatorObserver, navigatorKey, stateInstances } from '../../app/navigation';
 import { RouterTable } from '../../app/routes';
@@ -191,11 +191,14 @@ describe('settings rows', () => {
     expect(JSON.stringify({ data, flags })).toBe(before);
   });
 
-  it('gives a medium tap for a current mode and tells the info model, not the screen', () => {
+  it('gives a medium tap for a current mode and tells the info model, as an answer to a tap, not the screen', () => {
+    const answers = vi.spyOn(infoData, 'notifyAnswer');
     feed('CCB', 'DCD');
     expect(platform.haptics.taps).toEqual(['medium', 'medium']);
     expect(notifications).toBe(2);
+    expect(answers).toHaveBeenCalledTimes(2);
     expect(redraws).toEqual([]);
+    answers.mockRestore();
   });
 });
 

@@ -267,8 +267,8 @@ const HANDLERS = new Map<string, Handler>([
     (value) => {
       data.ledCurrentMode = value;
       tap('medium');
-      // Shown by the mode buttons alone, which observe the info model.
-      infoData.notifyListeners();
+      // Shown by the mode buttons and the speed dial alone, at the next frame: it may answer a tap.
+      infoData.notifyAnswer();
     },
   ],
   [
@@ -276,8 +276,8 @@ const HANDLERS = new Map<string, Handler>([
     (value) => {
       data.laserCurrentMode = value;
       tap('medium');
-      // Shown by the mode buttons alone, which observe the info model.
-      infoData.notifyListeners();
+      // Shown by the mode buttons and the speed dial alone, at the next frame: it may answer a tap.
+      infoData.notifyAnswer();
     },
   ],
   [

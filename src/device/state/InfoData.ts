@@ -1,19 +1,20 @@
 import type { KeyDefine } from '../../storage/types';
-import { toDisposable, type Disposable } from '../../platform/lifetime';
+import { animationFrame, toDisposable, type Disposable } from '../../platform/lifetime';
 import { quietFrame } from '../../platform/quietFrame';
 
 type Listener = () => void;
 
-/**
- * The next animation frame that keeps out of the send pump's way where there is a display (the
- * browser), a frame's time later elsewhere.
- */
-function nextFrame(run: () => void): Disposable {
-  const frame = quietFrame(run);
+/** `frame` where there is a display (the browser); elsewhere `run` a frame's time later. */
+function orLater(frame: Disposable | undefined, run: () => void): Disposable {
   if (frame) return frame;
   const id = setTimeout(run, 16);
   return toDisposable(() => clearTimeout(id));
 }
+
+/** The next animation frame that keeps out of the send pump's way. */
+const quietNextFrame = (run: () => void) => orLater(quietFrame(run), run);
+/** The very next animation frame. */
+const nextFrame = (run: () => void) => orLater(animationFrame(run), run);
 
 /**
  * The change-notifying info model: live readings and the few values the status panel and the
@@ -21,7 +22,9 @@ function nextFrame(run: () => void): Disposable {
  * it through `useSyncExternalStore` with a selector, so only the parts that read a field redraw.
  *
  * Screens that show live readings subscribe with `subscribeFrame`: however many lines arrive
- * within one frame, those observers hear of them once, at the next frame.
+ * within one frame, those observers hear of them once, at the next frame that keeps out of the
+ * send pump's way. What answers a tap (the current mode) is seen through `subscribeAnswers`, at
+ * the very next frame.
  */
 export class InfoData {
   voltage = '0';
@@ -52,6 +55,8 @@ export class InfoData {
   private listeners = new Set<Listener>();
   private frameListeners = new Set<Listener>();
   private frame: Disposable | undefined;
+  private answerListeners = new Set<Listener>();
+  private answerFrame: Disposable | undefined;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -72,6 +77,24 @@ export class InfoData {
     };
   };
 
+  /**
+   * Like `subscribeFrame`, and also told at the very next frame of an answer the user is waiting to
+   * see (`notifyAnswer`): a tap shows its effect as soon as the torch reports it, while the
+   * readings that arrive with it still wait for their quiet frame.
+   */
+  subscribeAnswers = (listener: Listener): (() => void) => {
+    const unsubscribeFrame = this.subscribeFrame(listener);
+    this.answerListeners.add(listener);
+    return () => {
+      unsubscribeFrame();
+      this.answerListeners.delete(listener);
+      if (this.answerListeners.size === 0) {
+        this.answerFrame?.dispose();
+        this.answerFrame = undefined;
+      }
+    };
+  };
+
   get listenerCount(): number {
     return this.listeners.size + this.frameListeners.size;
   }
@@ -79,7 +102,13 @@ export class InfoData {
   notifyListeners(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
-    if (this.frameListeners.size > 0) this.frame ??= nextFrame(this.flushFrame);
+    if (this.frameListeners.size > 0) this.frame ??= quietNextFrame(this.flushFrame);
+  }
+
+  /** A change that answers the user (the torch took a tap): `subscribeAnswers` hears of it at the next frame. */
+  notifyAnswer(): void {
+    this.notifyListeners();
+    if (this.answerListeners.size > 0) this.answerFrame ??= nextFrame(this.flushAnswers);
   }
 
   /** Tells the frame observers now of what changed since the last frame (also for tests). */
@@ -87,7 +116,15 @@ export class InfoData {
     if (!this.frame) return;
     this.frame.dispose();
     this.frame = undefined;
+    // Every answer observer is a frame observer: it hears of the answer here.
+    this.answerFrame?.dispose();
+    this.answerFrame = undefined;
     for (const listener of [...this.frameListeners]) listener();
+  };
+
+  private flushAnswers = (): void => {
+    this.answerFrame = undefined;
+    for (const listener of [...this.answerListeners]) listener();
   };
 
   set<K extends InfoField>(field: K, value: InfoData[K]): void {

@@ -23,9 +23,6 @@ describe('quiet frames', () => {
     vi.useRealTimers();
   });
 
-  /** A display frame at the fake clock's time: the frames asked for by then run. */
-  const runFrames = () => frames.run();
-
   const play = (steps: readonly Step[]) => {
     const start = performance.now();
     const ran: string[] = [];
@@ -41,7 +38,7 @@ describe('quiet frames', () => {
       else if (step[0] === 'drop') asked.get(step[2])!.dispose();
       else if (frames.pending) {
         ran.push(`frame@${step[1]}`);
-        runFrames();
+        frames.run();
       }
     }
     return ran;
@@ -135,7 +132,7 @@ describe('quiet frames', () => {
     const at = (t: number) => vi.advanceTimersByTime(start + t - performance.now());
     const frame = (t: number) => {
       at(t);
-      runFrames();
+      frames.run();
     };
     const ran: number[] = [];
     const step = () => {
@@ -168,7 +165,7 @@ describe('quiet frames', () => {
       throw new Error('broken chart');
     });
     mod.quietFrame(() => ran.push('readings'));
-    runFrames();
+    frames.run();
     expect(ran).toEqual(['readings']);
     expect(reported).toHaveLength(1);
     expect(reported[0]).toThrow('broken chart');

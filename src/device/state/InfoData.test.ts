@@ -29,35 +29,32 @@ describe('when the info model tells its frame observers', () => {
     vi.useRealTimers();
   });
 
-  /** A display frame now: the frames asked for by then run. */
-  const frame = () => frames.run();
-
   it('shows an answer at the next frame and the readings after the next beat', () => {
     info.setVoltage('4.1');
     info.notifyAnswer();
-    frame();
+    frames.run();
     expect(heard).toEqual(['mode']);
 
     vi.advanceTimersByTime(19); // just past the next beat
     quiet.beat(performance.now() - 1, 30);
-    frame();
+    frames.run();
     expect(heard).toEqual(['mode', 'readings', 'mode']);
   });
 
   it('keeps a reading alone away from the answer observers until its quiet frame', () => {
     info.setVoltage('4.1');
-    frame();
+    frames.run();
     expect(heard).toEqual([]);
     vi.advanceTimersByTime(19);
     quiet.beat(performance.now() - 1, 30);
-    frame();
+    frames.run();
     expect(heard).toEqual(['readings', 'mode']);
   });
 
   it('tells each observer once when the frame is flushed before the answer frame', () => {
     info.notifyAnswer();
     info.flushFrame();
-    frame();
+    frames.run();
     expect(heard).toEqual(['readings', 'mode']);
   });
 });
